@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.quorvale.wallpaper',
+  appName: 'Pictavo',
+  webDir: 'dist',
+};
+
+export default config;
