@@ -1,0 +1,109 @@
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+
+export const appUrl = inject('appUrl');
+export const serverUrl = inject('serverUrl');
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+/** One browser per journey file; a fresh phone-sized context per test. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetServer();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+}
+
+export interface PhoneOptions {
+  /** Consent already given, so the app opens straight to its main frame. */
+  consented?: boolean;
+  /** The development setting of the browser stand-ins. */
+  dev?: Record<string, unknown>;
+  /** Extra localStorage entries (Capacitor preferences use the "CapacitorStorage." prefix). */
+  storage?: Record<string, string>;
+}
+
+/** A 390 x 844 phone at device scale 3 with touch. */
+export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const storage: Record<string, string> = { ...(options.storage ?? {}) };
+  if (options.consented ?? true) {
+    storage['CapacitorStorage.privacy_agreed'] = 'true';
+    storage['CapacitorStorage.privacy_version'] = '1.0';
+  }
+  if (options.dev) storage['pictavo.dev'] = JSON.stringify(options.dev);
+  await context.addInitScript((entries: Record<string, string>) => {
+    // Only on the first load of the context, so a reload keeps what the app stored.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(appUrl + path);
+  return page;
+}
+
+/** The shown page only: Ionic keeps left pages hidden in the DOM. */
+export const shown = '.ion-page:not(.ion-page-hidden)';
+
+export async function dev(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
+  const r = await fetch(serverUrl + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.status === 204 ? null : ((await r.json()) as unknown);
+}
+
+export async function resetServer(): Promise<void> {
+  await dev('/__dev/reset', {});
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  hasAuthorization: boolean;
+}
+
+export async function serverRequests(): Promise<LoggedRequest[]> {
+  return (await dev('/__dev/requests')) as LoggedRequest[];
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}

@@ -1,0 +1,215 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  StrictMode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Route, useParams } from 'react-router-dom';
+import { PrivacyCheckApp, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
+import { MainPage } from './main_page';
+import { navigatorKey, pushedPage } from './navigation';
+import { AboutUsPage } from './pages/mine/about-us_page';
+import { CollectPage } from './pages/mine/collect_page';
+import { DownLoadPage } from './pages/mine/download_page';
+import { QuestionsPage } from './pages/mine/questions_page';
+import { SettingsPage } from './pages/mine/settings_page';
+import { NotFoundPage } from './pages/NotFoundPage';
+import { CreatorDetailPage } from './pages/preview/creatorDetail';
+import { SplashScreen } from './pages/splash_screen_page';
+import { exitApp, onLifecycleChange } from './platform/app_lifecycle';
+import { debugLog } from './platform/debug_log';
+import { Preferences } from './platform/preferences';
+import { applyDefaultSystemBars } from './platform/status_bar';
+import { dismissAllOverlays } from './platform/toast';
+import { ToastHost } from './platform/toast_host';
+import { UserProvider } from './providers/user_provider';
+import { prepareServices } from './startup';
+import { ImageCacheManager } from './utils/image_cache_manager';
+
+setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
+
+/** Shown in place of anything that fails to build. */
+class BuildErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    debugLog('页面构建失败: ', `${String(error)} ${info.componentStack ?? ''}`);
+  }
+
+  override render() {
+    if (this.state.error) {
+      return (
+        <div className="build-error">
+          {'发生错误，请重启应用\n'}
+          {String(this.state.error)}
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+function PushedPage() {
+  const { key } = useParams();
+  const page = key ? pushedPage(key) : undefined;
+  return page ?? <NotFoundPage />;
+}
+
+function CreatorDetailRoute() {
+  const { creatorId } = useParams();
+  return <CreatorDetailPage creatorId={creatorId ?? ''} />;
+}
+
+/** Gives code outside React the root navigation stack. */
+function NavigatorBridge() {
+  const router = useIonRouter();
+  navigatorKey.attach(router);
+  return null;
+}
+
+interface HomeProps {
+  starting: boolean;
+  onStarted: () => void;
+}
+
+function Home({ starting, onStarted }: HomeProps) {
+  return starting ? <SplashScreen onNavigateToMain={onStarted} /> : <MainPage />;
+}
+
+/** The application root: route table, overlays host, lifecycle handling and the start-up check. */
+export function MyApp() {
+  const [starting, setStarting] = useState(true);
+  const [, setRebuild] = useState(0);
+  const mounted = useRef(false);
+  const disposed = useRef(false);
+
+  const finishStartup = useCallback(() => {
+    if (mounted.current && !disposed.current) setStarting(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    disposed.current = false;
+    let resumeTimer: ReturnType<typeof setTimeout> | undefined;
+    const stop = onLifecycleChange((state) => {
+      if (disposed.current) return;
+      debugLog('应用生命周期状态变化: ', state);
+      if (state === 'resumed') {
+        clearTimeout(resumeTimer);
+        resumeTimer = setTimeout(() => {
+          if (mounted.current && !disposed.current) setRebuild((n) => n + 1);
+        }, 500);
+      } else if (state === 'detached') {
+        dismissAllOverlays();
+      }
+    });
+
+    const alive = () => mounted.current && !disposed.current;
+    const initializeApp = async () => {
+      if (!alive()) return;
+      try {
+        const ok = await PrivacyPolicyDialog.checkAndShowDialog();
+        if (ok !== true) {
+          await exitApp();
+          return;
+        }
+        if (alive()) setStarting(false);
+      } catch (e) {
+        debugLog('Initialization failed: ', e);
+        if (alive()) setStarting(false);
+      }
+    };
+    const queued = setTimeout(() => void initializeApp(), 0);
+
+    return () => {
+      disposed.current = true;
+      mounted.current = false;
+      clearTimeout(queued);
+      clearTimeout(resumeTimer);
+      stop();
+      dismissAllOverlays();
+    };
+  }, []);
+
+  return (
+    <IonApp>
+      <BuildErrorBoundary>
+        <UserProvider>
+          <IonReactRouter>
+            <NavigatorBridge />
+            <IonRouterOutlet animated>
+              <Route path="/" element={<Home starting={starting} onStarted={finishStartup} />} />
+              <Route path="/main" element={<MainPage />} />
+              <Route path="/collect" element={<CollectPage />} />
+              <Route path="/settings" element={<SettingsPage />} />
+              <Route path="/downloadHistory" element={<DownLoadPage />} />
+              <Route path="/questions" element={<QuestionsPage />} />
+              <Route path="/about" element={<AboutUsPage />} />
+              <Route path="/CreatorDetailPage/:creatorId" element={<CreatorDetailRoute />} />
+              <Route path="/page/:key" element={<PushedPage />} />
+              <Route path="*" element={<NotFoundPage />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <ToastHost />
+        </UserProvider>
+      </BuildErrorBoundary>
+    </IonApp>
+  );
+}
+
+function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
+  const [which, setWhich] = useState(initial);
+  if (which === 'app') return <MyApp />;
+  return (
+    <IonApp>
+      <PrivacyCheckApp runApp={() => setWhich('app')} />
+      <ToastHost />
+    </IonApp>
+  );
+}
+
+/** Start-up: consent first; with consent the caches, token, ads, version and settings before the root. */
+export async function main(container: HTMLElement): Promise<Root> {
+  const root = createRoot(container);
+  let initial: 'consent' | 'app' = 'consent';
+  try {
+    void applyDefaultSystemBars().catch(() => {});
+    if ((await Preferences.getBool('privacy_agreed')) === true) {
+      await ImageCacheManager.instance.initialize();
+      await prepareServices();
+      initial = 'app';
+    }
+  } catch (e) {
+    debugLog('启动失败: ', e);
+    initial = 'consent';
+  }
+  root.render(
+    <StrictMode>
+      <AppSwitch initial={initial} />
+    </StrictMode>,
+  );
+  return root;
+}
+
+const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (container) void main(container);

@@ -1,0 +1,141 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNative } from './native';
+import { Preferences } from './preferences';
+
+/** Where the login token rests. It is encrypted at rest and never logged. */
+export interface TokenStore {
+  load(key: string): Promise<string | null>;
+  save(key: string, token: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Android: the Keystore-backed secure storage plugin. */
+const nativeTokenStore: TokenStore = {
+  async load(key) {
+    return SecureStorage.getItem(key);
+  },
+  async save(key, token) {
+    await SecureStorage.setItem(key, token);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
+
+const _DB = 'pictavo-keys';
+const _STORE = 'keys';
+const _KEY_ID = 'token-key';
+
+function _openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function _idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = run(db.transaction(_STORE, mode).objectStore(_STORE));
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let _keyPromise: Promise<CryptoKey> | null = null;
+
+/** A non-extractable AES-GCM key kept in IndexedDB: script can use it but never read its bytes. */
+function _cryptoKey(): Promise<CryptoKey> {
+  _keyPromise ??= (async () => {
+    const db = await _openDb();
+    const existing = await _idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(_KEY_ID));
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await _idb(db, 'readwrite', (s) => s.put(key, _KEY_ID));
+    return key;
+  })().catch((e: unknown) => {
+    _keyPromise = null;
+    throw e;
+  });
+  return _keyPromise;
+}
+
+function _toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** Browser: the ciphertext (iv + AES-GCM) sits in the preferences store under the token's key. */
+export const browserTokenStore: TokenStore = {
+  async load(key) {
+    const stored = await Preferences.getString(key);
+    if (!stored) return null;
+    const [ivText, dataText] = stored.split('.');
+    if (!ivText || !dataText) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: _fromBase64(ivText) },
+        await _cryptoKey(),
+        _fromBase64(dataText),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Encrypted under a key that no longer exists (site data partly cleared): the token is gone.
+      return null;
+    }
+  },
+  async save(key, token) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await _cryptoKey(),
+      new TextEncoder().encode(token),
+    );
+    await Preferences.setString(key, `${_toBase64(iv)}.${_toBase64(new Uint8Array(data))}`);
+  },
+  async remove(key) {
+    await Preferences.remove(key);
+  },
+};
+
+/** Plain in-memory store for tests. */
+export class MemoryTokenStore implements TokenStore {
+  readonly data = new Map<string, string>();
+  async load(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async save(key: string, token: string) {
+    this.data.set(key, token);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+let _store: TokenStore = isNative ? nativeTokenStore : browserTokenStore;
+
+if (isNative) Preferences.onClear(() => nativeTokenStore.remove('auth_token'));
+
+export function tokenStore(): TokenStore {
+  return _store;
+}
+
+export function useTokenStore(store: TokenStore): void {
+  _store = store;
+}

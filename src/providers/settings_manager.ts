@@ -1,0 +1,4 @@
+/** App settings stored in preferences. */
+export const SettingsManager = {
+  async loadSettings(): Promise<void> {},
+};

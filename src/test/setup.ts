@@ -1,0 +1,25 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { resetExitForTest } from '../platform/app_lifecycle';
+import { clearLogLines } from '../platform/debug_log';
+import { setDevSettings } from '../platform/dev_settings';
+import { MemoryKeyValueBackend, Preferences } from '../platform/preferences';
+import { resetOverlaysForTest } from '../platform/toast';
+import { MemoryTokenStore, useTokenStore } from '../platform/token_store';
+import { testState } from './state';
+
+// Every test starts with empty in-memory stores and no overlays.
+beforeEach(() => {
+  testState.preferences = new MemoryKeyValueBackend();
+  Preferences.useBackend(testState.preferences);
+  testState.tokens = new MemoryTokenStore();
+  useTokenStore(testState.tokens);
+  setDevSettings({});
+  resetOverlaysForTest();
+  clearLogLines();
+  resetExitForTest();
+});
+
+afterEach(() => {
+  cleanup();
+});

@@ -1,0 +1,4 @@
+/** The update check. */
+export const VersionManager = {
+  async initialize(): Promise<void> {},
+};
