@@ -43,7 +43,11 @@ export async function setup(project: { provide: (key: 'appUrl' | 'serverUrl', va
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
   start('node', ['--import', 'tsx', 'server/main.ts'], { PORT: String(serverPort) });
-  start('npx', ['vite', 'preview', '--port', String(appPort), '--strictPort'], { PICTAVO_SERVER: serverUrl });
+  // E2E_DIST lets several people preview their own builds side by side (default: dist/).
+  const outDir = process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [];
+  start('npx', ['vite', 'preview', '--port', String(appPort), '--strictPort', ...outDir], {
+    PICTAVO_SERVER: serverUrl,
+  });
   await waitFor(`${serverUrl}/400x400`, 30_000);
   await waitFor(appUrl, 30_000);
   project.provide('appUrl', appUrl);
