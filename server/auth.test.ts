@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { CAPTCHA_GIF_BASE64 } from './auth';
+import { call, signIn, testServer } from './testing';
+
+const phone = '13800138000';
+const smsBody = (p: string) => ({ phone: p, code: '', uuid: 'abc', isApp: true });
+
+function setup() {
+  const lines: string[] = [];
+  let clock = Date.UTC(2025, 0, 1);
+  const app = testServer({ log: (line) => lines.push(line), now: () => clock });
+  return { app, lines, advance: (ms: number) => (clock += ms) };
+}
+
+describe('captcha and SMS', () => {
+  it('answers a captcha id and a GIF at top level', async () => {
+    const { app } = setup();
+    const reply = (await call(app, 'GET', '/prod-api/captchaImage')).json;
+    expect(reply).toMatchObject({
+      code: 200,
+      captchaOnOff: true,
+      uuid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(Buffer.from(String(reply.img), 'base64').subarray(0, 6).toString('latin1')).toBe('GIF89a');
+    expect(reply.img).toBe(CAPTCHA_GIF_BASE64);
+  });
+
+  it.each(['1380013800', '12800138000', '13800138000 ', '', 13800138000])(
+    'refuses the phone %o',
+    async (p) => {
+      const { app, lines } = setup();
+      expect((await call(app, 'POST', '/prod-api/getSmsCode', { body: smsBody(p as string) })).json).toEqual({
+        code: 500,
+        msg: '手机号格式错误',
+      });
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it('prints a six-digit code with the phone masked', async () => {
+    const { app, lines } = setup();
+    expect((await call(app, 'POST', '/prod-api/getSmsCode', { body: smsBody(phone) })).json.code).toBe(200);
+    const code = (await call(app, 'GET', `/__dev/sms?phone=${phone}`)).json.code;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(lines).toEqual([`[sms] code for 138****8000: ${code}`]);
+  });
+
+  it('keeps the code out of the console in production', async () => {
+    const lines: string[] = [];
+    const app = testServer({ dev: false, log: (line) => lines.push(line) });
+    await call(app, 'POST', '/prod-api/getSmsCode', { body: smsBody(phone) });
+    expect(lines).toEqual(['[sms] code sent to 138****8000']);
+  });
+});
+
+describe('login', () => {
+  async function requestCode(app: ReturnType<typeof setup>['app']): Promise<string> {
+    await call(app, 'POST', '/prod-api/getSmsCode', { body: smsBody(phone) });
+    return String((await call(app, 'GET', `/__dev/sms?phone=${phone}`)).json.code);
+  }
+  const login = (app: ReturnType<typeof setup>['app'], smsCode: string) =>
+    call(app, 'POST', '/prod-api/app/login', { body: { phone, smsCode } });
+
+  it('answers a token that opens the profile, once per code', async () => {
+    const { app } = setup();
+    const code = await requestCode(app);
+    const reply = (await login(app, code)).json;
+    expect(reply).toMatchObject({ code: 200, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const info = await call(app, 'GET', '/prod-api/app/getInfo', { token: String(reply.token) });
+    expect(info.json).toMatchObject({
+      code: 200,
+      data: {
+        userId: expect.any(String),
+        userName: '用户8000',
+        avatar: expect.stringMatching(/^http:.*\/files\/avatar\/\d+\.jpg$/),
+      },
+    });
+    expect((await login(app, code)).json).toEqual({ code: 500, msg: '验证码错误' });
+  });
+
+  it('refuses a wrong code, an expired code, and a code after five wrong guesses', async () => {
+    const { app, advance } = setup();
+    const code = await requestCode(app);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await login(app, wrong)).json).toEqual({ code: 500, msg: '验证码错误' });
+
+    advance(5 * 60_000 + 1);
+    expect((await login(app, code)).json.msg).toBe('验证码错误');
+
+    const fresh = await requestCode(app);
+    for (let i = 0; i < 5; i += 1) await login(app, wrong);
+    expect((await login(app, fresh)).json.msg).toBe('验证码错误');
+  });
+
+  it('accepts a code just before it expires', async () => {
+    const { app, advance } = setup();
+    const code = await requestCode(app);
+    advance(5 * 60_000 - 1);
+    expect((await login(app, code)).json.code).toBe(200);
+  });
+});
+
+describe('session endpoints', () => {
+  const expired = { code: 401, msg: '登录状态已过期，请重新登录' };
+  const endpoints = [
+    ['GET', '/prod-api/app/getInfo'],
+    ['POST', '/prod-api/logout'],
+    ['DELETE', '/prod-api/app/account'],
+  ] as const;
+
+  it.each(endpoints)('%s %s without a live token answers 401 in the envelope', async (method, url) => {
+    const { app } = setup();
+    for (const token of [undefined, 'f'.repeat(64)]) {
+      const reply = await call(app, method, url, { token });
+      expect([reply.status, reply.json]).toEqual([200, expired]);
+    }
+  });
+
+  it('logout ends only that session', async () => {
+    const { app } = setup();
+    const first = await signIn(app);
+    const second = await signIn(app);
+    expect((await call(app, 'POST', '/prod-api/logout', { token: first })).json.code).toBe(200);
+    expect((await call(app, 'GET', '/prod-api/app/getInfo', { token: first })).json).toEqual(expired);
+    expect((await call(app, 'GET', '/prod-api/app/getInfo', { token: second })).json.code).toBe(200);
+  });
+
+  it('account deletion ends every session and a new login makes a new account', async () => {
+    const { app } = setup();
+    const first = await signIn(app);
+    const second = await signIn(app);
+    const before = (await call(app, 'GET', '/prod-api/app/getInfo', { token: first })).json.data as {
+      userId: string;
+    };
+    expect((await call(app, 'DELETE', '/prod-api/app/account', { token: first })).json.code).toBe(200);
+    expect((await call(app, 'GET', '/prod-api/app/getInfo', { token: second })).json).toEqual(expired);
+    const again = await signIn(app);
+    const after = (await call(app, 'GET', '/prod-api/app/getInfo', { token: again })).json.data as {
+      userId: string;
+    };
+    expect(after.userId).not.toBe(before.userId);
+  });
+});
