@@ -4,7 +4,10 @@ type Params = Record<string, unknown>;
 
 /** A path parameter is one encoded segment, so an id holding "/" or ".." can never reach another endpoint. */
 function _segment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  // URL parsing folds "." and ".." segments (even percent-encoded), so they can never be sent as an id.
+  if (text === '' || text === '.' || text === '..') throw new TypeError(`无效的路径参数: ${text}`);
+  return encodeURIComponent(text);
 }
 
 /** Optional page lifetime: aborting it cancels the request. */
@@ -21,7 +24,7 @@ export const ApiService = {
   isUpdatePr(o?: CallOptions): Promise<Envelope> {
     return Request.request('GET', '/system/markdown/isUpdatePr', _sig(o));
   },
-  getUserAgreementAndPrivacyPolicy(type: string, o?: CallOptions): Promise<Envelope> {
+  async getUserAgreementAndPrivacyPolicy(type: string, o?: CallOptions): Promise<Envelope> {
     return Request.request('GET', `/system/markdown/type/${_segment(type)}`, _sig(o));
   },
   listPhoto(params: Params, o?: CallOptions): Promise<Envelope> {
@@ -61,7 +64,7 @@ export const ApiService = {
   getLatestVersion(body: Params = { platform: '0' }, o?: CallOptions): Promise<Envelope> {
     return Request.request('POST', '/app/version/checkUpdate', { data: body, ..._sig(o) });
   },
-  downLoadImage(id: string | number, body: Params, o?: CallOptions): Promise<Envelope> {
+  async downLoadImage(id: string | number, body: Params, o?: CallOptions): Promise<Envelope> {
     return Request.request('POST', `/ai/cart/appDownLoadImage/${_segment(id)}`, { data: body, ..._sig(o) });
   },
   getAdList(o?: CallOptions): Promise<Envelope> {
