@@ -31,7 +31,7 @@ async function waitFor(url: string, timeoutMs: number): Promise<void> {
 
 function start(cmd: string, args: string[], env: Record<string, string>): ChildProcess {
   const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const prefix = `[${args[args.length - 1] ?? cmd}] `;
+  const prefix = `[${args[0] ?? cmd}] `;
   child.stderr?.on('data', (d: Buffer) => process.stderr.write(prefix + d.toString()));
   children.push(child);
   return child;
@@ -42,12 +42,16 @@ export async function setup(project: { provide: (key: 'appUrl' | 'serverUrl', va
   const appPort = await freePort();
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
-  start('node', ['--import', 'tsx', 'server/main.ts'], { PORT: String(serverPort) });
+  start(process.execPath, ['--import', 'tsx', 'server/main.ts'], { PORT: String(serverPort) });
   // E2E_DIST lets several people preview their own builds side by side (default: dist/).
   const outDir = process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [];
-  start('npx', ['vite', 'preview', '--port', String(appPort), '--strictPort', ...outDir], {
-    PICTAVO_SERVER: serverUrl,
-  });
+  start(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'preview', '--port', String(appPort), '--strictPort', ...outDir],
+    {
+      PICTAVO_SERVER: serverUrl,
+    },
+  );
   await waitFor(`${serverUrl}/400x400`, 30_000);
   await waitFor(appUrl, 30_000);
   project.provide('appUrl', appUrl);
