@@ -1,14 +1,22 @@
 // Shared helpers for the server's own tests.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import { createServer, type ServerOptions } from './app';
 import { deviceKey } from './links';
 
+const cacheDirs: string[] = [];
+afterAll(() => {
+  for (const dir of cacheDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
 export function testServer(options: ServerOptions = {}): FastifyInstance {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'pictavo-cache-'));
+  cacheDirs.push(cacheDir);
   return createServer({
-    cacheDir: mkdtempSync(path.join(tmpdir(), 'pictavo-cache-')),
+    cacheDir,
     log: () => {},
     linkSecret: 'test-secret',
     dev: true,
