@@ -1,3 +1,8 @@
+import { Capacitor } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isNative } from './native';
+
 /**
  * The app's folders. Pictures are Blobs here (never base64 text); on Android large downloads go straight
  * to a file and are handed on by path.
@@ -19,12 +24,46 @@ export interface FileSystem {
   read(path: string): Promise<Blob>;
   write(path: string, data: Blob): Promise<void>;
   delete(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /**
+   * GETs `url` into the file at `path` and answers the HTTP status. Only a 200 leaves a file behind; a
+   * status of 500 or more, a broken connection or a cut-off body rejects.
+   */
+  download(url: string, path: string, headers: Record<string, string>): Promise<number>;
+}
+
+/** A status of 500 or more, or no status at all, from `download`. */
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+/** Blob-to-file download shared by the browser and in-memory folders: a fresh fetch, no credentials. */
+async function _fetchToBlob(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; blob?: Blob }> {
+  const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store' });
+  if (response.status >= 500) throw new DownloadError(`HTTP ${response.status}`, response.status);
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    return { status: response.status };
+  }
+  return { status: 200, blob: await response.blob() };
 }
 
 /** In-memory folders for tests. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, { data: Blob; mtimeMs: number }>();
   readonly dirs = new Set<string>(['/documents', '/tmp']);
+  /** Paths whose delete fails, to drive failure branches. */
+  readonly undeletable = new Set<string>();
 
   async documentsDir() {
     return '/documents';
@@ -36,6 +75,7 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.has(path) || this.dirs.has(path);
   }
   async list(dir: string) {
+    if (!this.dirs.has(dir)) throw new Error(`no such folder: ${dir}`);
     const prefix = dir.endsWith('/') ? dir : `${dir}/`;
     const names = new Set<string>();
     for (const p of [...this.files.keys(), ...this.dirs]) {
@@ -61,13 +101,209 @@ export class MemoryFileSystem implements FileSystem {
     this.files.set(path, { data, mtimeMs: Date.now() });
   }
   async delete(path: string) {
+    if (this.undeletable.has(path)) throw new Error(`cannot delete: ${path}`);
     if (!this.files.delete(path)) throw new Error(`no such file: ${path}`);
+  }
+  async copy(from: string, to: string) {
+    await this.write(to, await this.read(from));
+  }
+  async move(from: string, to: string) {
+    await this.copy(from, to);
+    this.files.delete(from);
+  }
+  async download(url: string, path: string, headers: Record<string, string>) {
+    const { status, blob } = await _fetchToBlob(url, headers);
+    if (blob) await this.write(path, blob);
+    return status;
   }
 }
 
-let _fs: FileSystem = new MemoryFileSystem();
+interface _StoredFile {
+  path: string;
+  data: Blob;
+  mtimeMs: number;
+}
+
+const _ROOTS = ['/documents', '/tmp', '/gallery'];
+
+/**
+ * Browser folders: one IndexedDB store of Blobs keyed by absolute path. Folders are implied by the paths
+ * below them, except the three roots, which always exist.
+ */
+export class BrowserFileSystem implements FileSystem {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly _name = 'pictavo-files') {}
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(this._name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('files', { keyPath: 'path' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this._db;
+  }
+
+  private async _run<T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => IDBRequest<T> | undefined,
+  ): Promise<T | undefined> {
+    const db = await this._open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction('files', mode);
+      const request = work(tx.objectStore('files'));
+      tx.oncomplete = () => resolve(request?.result);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
+  }
+
+  private _get(path: string): Promise<_StoredFile | undefined> {
+    return this._run('readonly', (s) => s.get(path) as IDBRequest<_StoredFile | undefined>);
+  }
+
+  private async _keysUnder(dir: string): Promise<string[]> {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const keys = await this._run('readonly', (s) => s.getAllKeys(range));
+    return (keys ?? []).map(String);
+  }
+
+  async documentsDir() {
+    return '/documents';
+  }
+  async tempDir() {
+    return '/tmp';
+  }
+  async exists(path: string) {
+    if (_ROOTS.includes(path) || (await this._get(path))) return true;
+    return (await this._keysUnder(path)).length > 0;
+  }
+  async list(dir: string) {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    const names = new Set<string>();
+    for (const key of await this._keysUnder(dir)) {
+      const name = key.slice(prefix.length).split('/')[0];
+      if (name) names.add(name);
+    }
+    if (names.size === 0 && !_ROOTS.includes(dir)) throw new Error(`no such folder: ${dir}`);
+    return [...names];
+  }
+  async stat(path: string) {
+    const f = await this._get(path);
+    if (f) return { size: f.data.size, mtimeMs: f.mtimeMs, isDirectory: false };
+    if (await this.exists(path)) return { size: 0, mtimeMs: 0, isDirectory: true };
+    throw new Error(`no such file: ${path}`);
+  }
+  async read(path: string) {
+    const f = await this._get(path);
+    if (!f) throw new Error(`no such file: ${path}`);
+    return f.data;
+  }
+  async write(path: string, data: Blob) {
+    await this._run('readwrite', (s) => s.put({ path, data, mtimeMs: Date.now() } satisfies _StoredFile));
+  }
+  async delete(path: string) {
+    if (!(await this._get(path))) throw new Error(`no such file: ${path}`);
+    await this._run('readwrite', (s) => s.delete(path));
+  }
+  async copy(from: string, to: string) {
+    await this.write(to, await this.read(from));
+  }
+  async move(from: string, to: string) {
+    const data = await this.read(from);
+    await this._run('readwrite', (s) => {
+      s.put({ path: to, data, mtimeMs: Date.now() } satisfies _StoredFile);
+      return s.delete(from);
+    });
+  }
+  async download(url: string, path: string, headers: Record<string, string>) {
+    const { status, blob } = await _fetchToBlob(url, headers);
+    if (blob) await this.write(path, blob);
+    return status;
+  }
+}
+
+function _fileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+function _plainPath(uri: string): string {
+  return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+}
+
+/**
+ * Android folders through @capacitor/filesystem, addressed by absolute path. Reads go through the WebView's
+ * file URL (a Blob, not base64), downloads through @capacitor/file-transfer straight into the file.
+ */
+export class NativeFileSystem implements FileSystem {
+  async documentsDir() {
+    return _plainPath((await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri);
+  }
+  async tempDir() {
+    return _plainPath((await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri);
+  }
+  async exists(path: string) {
+    try {
+      await Filesystem.stat({ path: _fileUri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async list(dir: string) {
+    const { files: entries } = await Filesystem.readdir({ path: _fileUri(dir) });
+    return entries.map((e) => e.name);
+  }
+  async stat(path: string) {
+    const s = await Filesystem.stat({ path: _fileUri(path) });
+    return { size: s.size, mtimeMs: s.mtime, isDirectory: s.type === 'directory' };
+  }
+  async read(path: string) {
+    const response = await fetch(Capacitor.convertFileSrc(_fileUri(path)));
+    if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
+    return response.blob();
+  }
+  async write(path: string, data: Blob) {
+    // Only small files take this road; pictures arrive through `download` and stay on the native side.
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await Filesystem.writeFile({ path: _fileUri(path), data: btoa(binary), recursive: true });
+  }
+  async delete(path: string) {
+    await Filesystem.deleteFile({ path: _fileUri(path) });
+  }
+  async copy(from: string, to: string) {
+    await Filesystem.copy({ from: _fileUri(from), to: _fileUri(to) });
+  }
+  async move(from: string, to: string) {
+    await Filesystem.rename({ from: _fileUri(from), to: _fileUri(to) });
+  }
+  async download(url: string, path: string, headers: Record<string, string>) {
+    try {
+      await FileTransfer.downloadFile({ url, path: _fileUri(path), headers });
+      return 200;
+    } catch (e) {
+      const status = (e as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus;
+      if (typeof status === 'number' && status < 500) {
+        if (await this.exists(path)) await this.delete(path).catch(() => undefined);
+        return status;
+      }
+      throw new DownloadError(
+        e instanceof Error ? e.message : String(e),
+        typeof status === 'number' ? status : null,
+      );
+    }
+  }
+}
+
+let _fs: FileSystem | null = null;
 
 export function files(): FileSystem {
+  _fs ??= isNative ? new NativeFileSystem() : new BrowserFileSystem();
   return _fs;
 }
 
