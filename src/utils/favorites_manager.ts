@@ -1,15 +1,73 @@
-import type { JsonMap } from './image_utils';
+import { debugLog } from '../platform/debug_log';
+import { Preferences } from '../platform/preferences';
+import { Toast } from '../platform/toast';
+import { AdManager } from '../providers/ad_manager';
+import { DownloadManager } from './down_load_manager';
+import { isJsonMap, type JsonMap, sameId } from './image_utils';
 
-/** Favourite pictures kept on the device. */
+const _key = 'favoriteImages';
+
+/** A stored favourite that is not a JSON object: the whole read fails, so nothing is rewritten from part of it. */
+export class FavoriteEntryError extends Error {
+  constructor(index: number) {
+    super(`favourite entry ${index} is not a JSON object`);
+    this.name = 'FavoriteEntryError';
+  }
+}
+
+function _decode(entries: readonly string[]): JsonMap[] {
+  return entries.map((entry, i) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(entry);
+    } catch {
+      throw new FavoriteEntryError(i);
+    }
+    if (!isJsonMap(value)) throw new FavoriteEntryError(i);
+    return value;
+  });
+}
+
+/** Favourite pictures kept on the device, as whole records in the order they were added. */
 export const FavoritesManager = {
   async getFavorites(): Promise<JsonMap[]> {
-    return [];
+    return _decode((await Preferences.getStringList(_key)) ?? []);
   },
-  async isFavorite(_id: unknown): Promise<boolean> {
-    return false;
+
+  async isFavorite(id: unknown): Promise<boolean> {
+    const favorites = await FavoritesManager.getFavorites();
+    return favorites.some((r) => sameId(r.id, id));
   },
-  async addToFavorites(_record: JsonMap): Promise<void> {},
-  async removeFromFavorites(_id: unknown): Promise<void> {},
+
+  async addToFavorites(record: JsonMap): Promise<void> {
+    let already = false;
+    await Preferences.updateStringList(_key, (current) => {
+      already = _decode(current).some((r) => sameId(r.id, record.id));
+      return already ? null : [...current, JSON.stringify(record)];
+    });
+    if (already) Toast.show('已收藏过');
+    else Toast.success('收藏成功');
+  },
+
+  async removeFromFavorites(id: unknown): Promise<void> {
+    await Preferences.updateStringList(_key, (current) => {
+      const records = _decode(current);
+      return current.filter((_, i) => !sameId(records[i]?.id, id));
+    });
+    Toast.show('已取消收藏');
+  },
+
   /** Empties the whole preferences store, the downloaded files and the ad configuration. */
-  async clearAll(): Promise<void> {},
+  async clearAll(): Promise<void> {
+    try {
+      await Preferences.clear();
+      await DownloadManager.clearDownloadedImages();
+      await AdManager.instance.clearAll();
+      await AdManager.instance.reinitialize();
+      debugLog('清除缓存操作全部完成');
+    } catch (e) {
+      debugLog('清除缓存操作失败: ', e);
+      throw e;
+    }
+  },
 };
