@@ -1,31 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import type { JsonMap } from '../../utils/image_utils';
+import { CreatorWorkPreview } from './creator_work_preview';
 
 export interface AvatarPreviewPageProps {
   /** The tapped record itself (not a copy). */
   record: JsonMap;
 }
 
-export function AvatarPreviewPage(_props: AvatarPreviewPageProps) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>头像预览</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+export function AvatarPreviewPage({ record }: AvatarPreviewPageProps) {
+  return <CreatorWorkPreview record={record} variant="avatar" title="头像" />;
 }

@@ -1,31 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import type { JsonMap } from '../../utils/image_utils';
+import { CreatorWorkPreview } from './creator_work_preview';
 
 export interface EmojiPreviewPageProps {
   /** The tapped record itself (not a copy). */
   record: JsonMap;
 }
 
-export function EmojiPreviewPage(_props: EmojiPreviewPageProps) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>表情包预览</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+export function EmojiPreviewPage({ record }: EmojiPreviewPageProps) {
+  return <CreatorWorkPreview record={record} variant="emoji" title="表情包" />;
 }
