@@ -1,4 +1,14 @@
-/** App settings stored in preferences. */
+import { Preferences } from '../platform/preferences';
+
+const _KEY = 'personalized_recommendation';
+
+/** The one setting of the app: personalised recommendation, on unless the user turned it off. */
 export const SettingsManager = {
-  async loadSettings(): Promise<void> {},
+  async loadSettings(): Promise<boolean> {
+    return (await Preferences.getBool(_KEY)) ?? true;
+  },
+
+  async setPersonalizedRecommendation(value: boolean): Promise<void> {
+    await Preferences.setBool(_KEY, value);
+  },
 };

@@ -1,25 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { ApiService } from '../../api/ai';
+import { DocumentPage } from './document_page';
 
-export function PrivacyPolicyPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>隐私政策</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+function _loadPrivacyPolicy(signal: AbortSignal) {
+  return ApiService.getUserAgreementAndPrivacyPolicy('1', { signal });
+}
+
+export function PrivacyPolicyPage({ onClose }: { onClose?: () => void }) {
+  return <DocumentPage title="隐私政策" load={_loadPrivacyPolicy} onClose={onClose} />;
 }

@@ -1,25 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { ApiService } from '../../api/ai';
+import { DocumentPage } from './document_page';
 
-export function UserAgreementPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>用户协议</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+function _loadAgreement(signal: AbortSignal) {
+  return ApiService.getUserAgreementAndPrivacyPolicy('0', { signal });
+}
+
+export function UserAgreementPage({ onClose }: { onClose?: () => void }) {
+  return <DocumentPage title="用户协议" load={_loadAgreement} onClose={onClose} />;
 }

@@ -1,25 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { ApiService } from '../../api/ai';
+import { DocumentPage } from '../agreement/document_page';
+
+function _loadPrivacyPolicy(signal: AbortSignal) {
+  return ApiService.getUserAgreementAndPrivacyPolicy('2', { signal });
+}
 
 export function QuestionsPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>常见问题</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <DocumentPage title="常见问题" load={_loadPrivacyPolicy} />;
 }
