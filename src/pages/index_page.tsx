@@ -1,19 +1,183 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonModal } from '@ionic/react';
+import { closeCircle, pricetagsOutline, searchOutline, images as wallpaperIcon } from 'ionicons/icons';
+import { type FormEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiService } from '../api/ai';
+import { CustomTabBar } from '../components/custom_tab_bar';
+import { MasonryGridViewWidget } from '../components/masonry_grid_view';
+import { pageSize, usePhotoPaging } from '../components/photo_paging';
+import { serverTabs } from '../utils/image_utils';
+import './index_page.css';
 
 export interface IndexPageProps {
   /** Whether this tab is the one shown. */
   active: boolean;
 }
 
+/** Suggested keywords by query category id; "0" has none. */
+export const tagTable: Readonly<Record<string, readonly string[]>> = {
+  '1': ['风景', '动漫', '人物', '游戏', '简约', '科技', '汽车', '美食', '建筑', '动物'],
+  '2': ['可爱', '情侣', '动漫', '明星', '搞笑', '风景', '艺术', '时尚'],
+  '3': ['搞笑', '可爱', '恶搞', '动漫', '情感', '问候', '节日'],
+  '4': ['创意', '艺术', '手绘', '插画', '海报', '摄影'],
+};
+
+const _bannerSrc = `${import.meta.env.BASE_URL}assets/images/logo-banner.png`;
+
+/** The home feed: banner, search with tags, category tabs and the picture grid. */
 export function IndexPage(_props: IndexPageProps) {
+  const [currentTab, setCurrentTab] = useState(0);
+  const [text, setText] = useState('');
+  const [bannerVisible, setBannerVisible] = useState(true);
+  const [tagsOpen, setTagsOpen] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  // What the next request sends; updated before a reload starts, not on the next render.
+  const query = useRef({ keyword: '', tab: 0 });
+
+  const { photos, hasMore, isLoading, loadPhotos, resetAndReload, refresh } = usePhotoPaging(
+    (pageNum, signal) =>
+      ApiService.listPhoto(
+        {
+          keyword: query.current.keyword,
+          pageNum,
+          pageSize,
+          categoryId: serverTabs[query.current.tab]?.type ?? '0',
+        },
+        { signal },
+      ),
+  );
+
+  useEffect(() => {
+    const first = setTimeout(() => void loadPhotos(), 0);
+    return () => clearTimeout(first);
+  }, [loadPhotos]);
+
+  const handleSearch = useCallback(
+    (typed: string) => {
+      query.current.keyword = typed;
+      resetAndReload();
+    },
+    [resetAndReload],
+  );
+
+  const onTabChanged = (index: number) => {
+    query.current.tab = index;
+    setCurrentTab(index);
+    resetAndReload();
+  };
+
+  const clear = () => {
+    setText('');
+    query.current.keyword = '';
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    inputRef.current?.blur();
+    handleSearch(text);
+  };
+
+  const tabType = serverTabs[currentTab]?.type ?? '0';
+  const tags = tagTable[tabType];
+  const _showTagsBottomSheet = () => {
+    if (tags) setTagsOpen(true);
+  };
+
+  const pickTag = (tag: string) => {
+    setText(tag);
+    handleSearch(tag);
+    setTagsOpen(false);
+  };
+
+  // A tap outside the focused field closes the keyboard.
+  const blurOnOutsideTap = (e: PointerEvent) => {
+    const input = inputRef.current;
+    if (input && document.activeElement === input && !input.contains(e.target as Node)) input.blur();
+  };
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>找图</IonTitle>
-        </IonToolbar>
+    <div className="index-page" onPointerDown={blurOnOutsideTap}>
+      <IonHeader className="ion-no-border index-page-header">
+        <div className="index-page-status" />
+        <div className={`index-page-banner${bannerVisible ? '' : ' index-page-banner-hidden'}`}>
+          <button
+            type="button"
+            className="index-page-banner-button"
+            aria-label="隐藏横幅"
+            onClick={() => setBannerVisible(false)}
+          >
+            <img src={_bannerSrc} alt="" />
+          </button>
+        </div>
+        <div className="index-page-panel">
+          <form className="index-page-search" onSubmit={submit}>
+            <button type="submit" className="index-page-search-icon" aria-label="搜索">
+              <IonIcon icon={searchOutline} />
+            </button>
+            <input
+              ref={inputRef}
+              className="index-page-search-input"
+              type="search"
+              enterKeyHint="search"
+              placeholder="搜索(关键词/创作者:PKV-创作者id)"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
+            {text !== '' && (
+              <button type="button" className="index-page-search-end" aria-label="清除" onClick={clear}>
+                <IonIcon icon={closeCircle} />
+              </button>
+            )}
+            {tags && (
+              <button
+                type="button"
+                className="index-page-search-end index-page-tag-button"
+                aria-label="标签"
+                onClick={_showTagsBottomSheet}
+              >
+                <IonIcon icon={pricetagsOutline} />
+              </button>
+            )}
+          </form>
+          <CustomTabBar tabs={serverTabs} selectedIndex={currentTab} onChanged={onTabChanged} />
+        </div>
       </IonHeader>
-      <IonContent />
-    </>
+      <MasonryGridViewWidget
+        images={photos}
+        onLoadMore={loadPhotos}
+        hasMore={hasMore}
+        isLoading={isLoading}
+        onRefresh={refresh}
+        identityKey={`photoGrid_${serverTabs[currentTab]?.label ?? ''}`}
+      />
+      {!bannerVisible && (
+        <button
+          type="button"
+          className="index-page-banner-fab"
+          aria-label="显示横幅"
+          onClick={() => setBannerVisible(true)}
+        >
+          <IonIcon icon={wallpaperIcon} />
+        </button>
+      )}
+      <IonModal
+        className="index-page-tags"
+        isOpen={tagsOpen && tags !== undefined}
+        onDidDismiss={() => setTagsOpen(false)}
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+      >
+        <div className="index-page-tags-body">
+          <div className="index-page-tags-title">选择标签</div>
+          <div className="index-page-tags-divider" />
+          <div className="index-page-tags-chips">
+            {(tags ?? []).map((tag) => (
+              <button type="button" key={tag} className="index-page-tag-chip" onClick={() => pickTag(tag)}>
+                {tag}
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonModal>
+    </div>
   );
 }

@@ -1,29 +1,88 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiService } from '../../api/ai';
+import { CreatorAvatar } from '../../components/creator_avatar';
+import { CustomTabBar } from '../../components/custom_tab_bar';
+import { MasonryGridViewWidget } from '../../components/masonry_grid_view';
+import { pageSize, usePhotoPaging } from '../../components/photo_paging';
+import { debugLog } from '../../platform/debug_log';
+import { isJsonMap, type JsonMap, readNumber, readString, serverTabs } from '../../utils/image_utils';
+import './creatorDetail.css';
 
 export interface CreatorDetailPageProps {
   creatorId: string;
 }
 
-export function CreatorDetailPage(_props: CreatorDetailPageProps) {
+const _initialCreator: JsonMap = { nickName: '未知创作者', avatar: '', totalWorks: 0 };
+
+/** One creator: header, category tabs and that creator's pictures. */
+export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
+  const [creator, setCreator] = useState<JsonMap>(_initialCreator);
+  const [currentTab, setCurrentTab] = useState(0);
+  const tabRef = useRef(0);
+
+  const { photos, hasMore, isLoading, loadPhotos, resetAndReload, refresh } = usePhotoPaging(
+    (pageNum, signal) =>
+      ApiService.listPhoto(
+        { pageNum, pageSize, creatorId, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
+        { signal },
+      ),
+  );
+
+  useEffect(() => {
+    const controller = new AbortController();
+    const loadCreator = async () => {
+      try {
+        const answer = await ApiService.creator({ authorId: creatorId }, { signal: controller.signal });
+        if (controller.signal.aborted) return;
+        setCreator(isJsonMap(answer.data) ? answer.data : _initialCreator);
+      } catch (e) {
+        if (!controller.signal.aborted) debugLog('加载创作者信息失败: ', e);
+      }
+    };
+    void loadCreator();
+    void loadPhotos();
+    return () => controller.abort();
+  }, [creatorId, loadPhotos]);
+
+  const switchTab = useCallback(
+    (index: number) => {
+      tabRef.current = index;
+      setCurrentTab(index);
+      resetAndReload();
+    },
+    [resetAndReload],
+  );
+
+  const nickName = readString(creator, 'nickName');
   return (
-    <IonPage>
-      <IonHeader>
+    <IonPage className="creator-detail-page">
+      <IonHeader className="ion-no-border creator-detail-page-header">
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>创作者详情</IonTitle>
+          <IonTitle>{nickName ?? '创作者详情'}</IonTitle>
         </IonToolbar>
+        <div className="creator-detail-page-creator">
+          <CreatorAvatar avatar={creator.avatar} size={64} />
+          <div className="creator-detail-page-info">
+            <div className="creator-detail-page-name">{nickName ?? '未知创作者'}</div>
+            <div className="creator-detail-page-works">
+              共 {readNumber(creator, 'totalWorks') ?? 0} 个作品
+            </div>
+          </div>
+        </div>
+        <CustomTabBar tabs={serverTabs} selectedIndex={currentTab} onChanged={switchTab} />
       </IonHeader>
-      <IonContent />
+      <MasonryGridViewWidget
+        images={photos}
+        onLoadMore={loadPhotos}
+        hasMore={hasMore}
+        isLoading={isLoading}
+        onRefresh={refresh}
+        identityKey={`creatorDetailGrid_${serverTabs[currentTab]?.label ?? ''}`}
+      />
     </IonPage>
   );
 }

@@ -1,0 +1,450 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowUp, imageOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { placeholderHost } from '../config';
+import { pushPage } from '../navigation';
+import { AvatarPreviewPage } from '../pages/preview/avatarPreview';
+import { DefaultPreviewPage } from '../pages/preview/defaultPreview';
+import { EmojiPreviewPage } from '../pages/preview/emojiPreview';
+import { PreviewScreen } from '../pages/preview/preview_screen';
+import { WallpaperPreviewPage } from '../pages/preview/wallpaperPreview';
+import { debugLog } from '../platform/debug_log';
+import { files } from '../platform/files';
+import { Loading, Toast } from '../platform/toast';
+import { DownloadManager } from '../utils/down_load_manager';
+import {
+  ImageUtils,
+  type JsonMap,
+  localPathOf,
+  previewPageFor,
+  readString,
+  readText,
+} from '../utils/image_utils';
+import './masonry_grid_view.css';
+
+/**
+ * The one picture grid. It renders its own IonContent (with a custom scroll host so the virtualiser and
+ * pull-to-refresh share one scroller): place it right after the page's IonHeader, not inside an IonContent.
+ */
+export interface MasonryGridViewWidgetProps {
+  images: JsonMap[];
+  onLoadMore?: () => void;
+  hasMore?: boolean;
+  isLoading?: boolean;
+  onRefresh?: () => Promise<void>;
+  identityKey: string;
+}
+
+const _gap = 8;
+const _lookAheadPx = 500;
+const _loadMoreDistance = 200;
+const _backToTopOffset = 500;
+
+/** FNV-1a over UTF-16 units: stable across runs and platforms, always a non-negative 32-bit integer. */
+export function stableHash(idText: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < idText.length; i++) {
+    h ^= idText.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** Image height of a cell for the whole screen's width. */
+export function cellHeight(screenWidth: number, record: JsonMap): number {
+  const w = (screenWidth - 32) / 3;
+  const k = stableHash(readText(record, 'id') ?? '');
+  let h: number;
+  switch (record.categoryType) {
+    case 'BZ':
+      h = w * (1.3 + (k % 4) / 10);
+      break;
+    case 'TX':
+      h = w * (0.9 + (k % 3) / 10);
+      break;
+    case 'BQB':
+      h = w * (0.85 + (k % 3) / 10);
+      break;
+    default:
+      h = w * (1.0 + (k % 5) / 10);
+  }
+  h = Math.min(Math.max(h, 0.8 * w), 1.5 * w);
+  if (screenWidth < 360) h *= 0.85;
+  return h;
+}
+
+/** The URL rule, with the placeholder picture instead of nothing. */
+export function validateUrl(text: unknown): string {
+  return ImageUtils.validateImageUrl(typeof text === 'string' ? text : null) ?? `${placeholderHost}/400x400`;
+}
+
+/** Local-file cells: `appFilePath` first, else `filePath`; null for a server record. */
+function _localCellPath(record: JsonMap): string | null {
+  if (!('filePath' in record) && !('appFilePath' in record)) return null;
+  const app = readString(record, 'appFilePath') ?? '';
+  if (app !== '') return app;
+  const file = readString(record, 'filePath') ?? '';
+  return file !== '' ? file : null;
+}
+
+/** Bytes of a local picture; a "content://" location goes through the native bridge. */
+function _readLocal(path: string): Promise<Blob> {
+  if (path.startsWith('content://')) return DownloadManager.getImageBytesFromUri(path);
+  return files().read(path);
+}
+
+function _errorText(e: unknown): string {
+  return e instanceof Error ? e.message || String(e) : String(e);
+}
+
+function _delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function _pushByCategory(record: JsonMap): void {
+  switch (previewPageFor(record.categoryType)) {
+    case 'WallpaperPreviewPage':
+      pushPage(<WallpaperPreviewPage record={record} />);
+      return;
+    case 'AvatarPreviewPage':
+      pushPage(<AvatarPreviewPage record={record} />);
+      return;
+    case 'EmojiPreviewPage':
+      pushPage(<EmojiPreviewPage record={record} />);
+      return;
+    default:
+      pushPage(<DefaultPreviewPage record={record} />);
+  }
+}
+
+/**
+ * Opens a tapped record: a local file in the set-as-wallpaper screen (bytes read ahead, a preparing
+ * dialog if that takes over 200 ms), anything else in its category's preview page.
+ */
+export async function navigateToDetail(
+  record: JsonMap,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
+  const c = readString(record, 'categoryType') ?? '';
+  if ('filePath' in record) {
+    let dialogShown = false;
+    const timer = setTimeout(() => {
+      dialogShown = true;
+      Loading.show('正在准备图片...');
+    }, 200);
+    // The overlay is global, so it is closed even when the page is gone; otherwise it would stay up.
+    const closeDialog = () => {
+      clearTimeout(timer);
+      if (dialogShown) Loading.dismiss();
+    };
+    try {
+      const path = localPathOf(record);
+      if (path !== null) {
+        let bytes: Blob | null = null;
+        try {
+          if (path.startsWith('content://') || (await files().exists(path))) bytes = await _readLocal(path);
+        } catch (e) {
+          debugLog('预加载图片出错: ', e);
+        }
+        await _delay(300);
+        closeDialog();
+        if (!isMounted()) return;
+        pushPage(
+          <PreviewScreen imagePath={path} imageBytes={bytes} isWallpaper={c === 'BZ'} categoryType={c} />,
+        );
+        return;
+      }
+      clearTimeout(timer);
+    } catch (e) {
+      debugLog('导航到预览页面出错: ', e);
+      closeDialog();
+      if (isMounted()) Toast.bar(`打开图片失败: ${_errorText(e)}`);
+      return;
+    }
+  }
+  _pushByCategory(record);
+}
+
+function BrokenImage({ text }: { text?: string }) {
+  return (
+    <div className="masonry-grid-view-placeholder masonry-grid-view-broken">
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+      {text && <span>{text}</span>}
+    </div>
+  );
+}
+
+function NetworkImage({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return <BrokenImage />;
+  return (
+    <>
+      {state === 'loading' && <div className="masonry-grid-view-placeholder" />}
+      <img
+        className="masonry-grid-view-image"
+        src={url}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </>
+  );
+}
+
+function _buildLocalImageWithHeight(path: string) {
+  return <LocalImage key={path} path={path} />;
+}
+
+function _buildNetworkImage(url: string) {
+  return <NetworkImage key={url} url={url} />;
+}
+
+function LocalImage({ path }: { path: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    let objectUrl: string | null = null;
+    setSrc(null);
+    setFailed(false);
+    _readLocal(path).then(
+      (blob) => {
+        if (!alive) return;
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      },
+      (e: unknown) => {
+        if (!alive) return;
+        debugLog('无法加载本地图片: ', `${path}, 错误: ${_errorText(e)}`);
+        setFailed(true);
+      },
+    );
+    return () => {
+      alive = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+
+  if (failed) return <BrokenImage text="本地图片已删除" />;
+  if (src === null) return <div className="masonry-grid-view-placeholder" />;
+  return (
+    <img
+      className="masonry-grid-view-image"
+      src={src}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onError={() => {
+        debugLog('无法加载本地图片: ', `${path}, 错误: 图片无法解码`);
+        setFailed(true);
+      }}
+    />
+  );
+}
+
+interface PhotoItemProps {
+  record: JsonMap;
+  onOpen: (record: JsonMap) => void;
+}
+
+/** One card: the picture and its category label; the whole card opens the record. */
+const PhotoItem = memo(function PhotoItem({ record, onOpen }: PhotoItemProps) {
+  const local = _localCellPath(record);
+  const label = readString(record, 'categoryName') ?? '';
+  return (
+    <button type="button" className="masonry-grid-view-card" onClick={() => onOpen(record)}>
+      {local !== null
+        ? _buildLocalImageWithHeight(local)
+        : _buildNetworkImage(validateUrl(record.watermarkedUrl))}
+      {label !== '' && <span className="masonry-grid-view-label">{label}</span>}
+    </button>
+  );
+});
+
+/** Scroll offsets by identity key, so a grid built again with a key comes back where it was left. */
+const _savedOffsets = new Map<string, number>();
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+function _easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+function GridState({
+  images,
+  onLoadMore,
+  hasMore,
+  isLoading,
+  onRefresh,
+  identityKey,
+}: MasonryGridViewWidgetProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(false);
+  const animation = useRef<number | null>(null);
+  const restorePending = useRef(true);
+  const [showBackToTop, setShowBackToTop] = useState(false);
+  const screenWidth = useScreenWidth();
+
+  // The trigger reads the inputs of the latest build, not those of the build that attached it.
+  const latest = useRef({ onLoadMore, hasMore, isLoading, identityKey });
+  latest.current = { onLoadMore, hasMore, isLoading, identityKey };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    };
+  }, []);
+
+  const w = (screenWidth - 32) / 3;
+  const virtualizer = useVirtualizer({
+    count: images.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => {
+      const record = images[i];
+      return (record ? cellHeight(screenWidth, record) : w) + _gap;
+    },
+    lanes: 3,
+    overscan: Math.max(1, Math.ceil(_lookAheadPx / (w * 1.15 + _gap))),
+    initialOffset: () => _savedOffsets.get(identityKey) ?? 0,
+  });
+
+  // Heights follow the screen width and the list; nothing is measured.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the inputs of the sizes change
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [images, screenWidth]);
+
+  const _onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const offset = el.scrollTop;
+    _savedOffsets.set(latest.current.identityKey, offset);
+    setShowBackToTop(offset > _backToTopOffset);
+    const maxExtent = el.scrollHeight - el.clientHeight;
+    const { hasMore: more, isLoading: loading } = latest.current;
+    if (offset >= maxExtent - _loadMoreDistance && more === true && loading === false) {
+      setTimeout(() => {
+        const callback = latest.current.onLoadMore;
+        if (mounted.current && callback) callback();
+      }, 0);
+    }
+  }, []);
+
+  const hasImages = images.length > 0;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !hasImages || !restorePending.current) return;
+    restorePending.current = false;
+    const saved = _savedOffsets.get(identityKey) ?? 0;
+    if (saved > 0) {
+      el.scrollTop = saved;
+      setShowBackToTop(el.scrollTop > _backToTopOffset);
+    }
+  }, [hasImages, identityKey]);
+
+  const _scrollToTop = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    const from = el.scrollTop;
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / 300);
+      el.scrollTop = from * (1 - _easeOutCubic(t));
+      animation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    animation.current = requestAnimationFrame(step);
+  }, []);
+
+  const open = useCallback((record: JsonMap) => {
+    void navigateToDetail(record, () => mounted.current);
+  }, []);
+
+  const refresh = async (event: CustomEvent<{ complete: () => void }>) => {
+    try {
+      await onRefresh?.();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  if (!hasImages) {
+    return (
+      <IonContent className="masonry-grid-view" scrollY={false}>
+        <div className="masonry-grid-view-empty">暂无图片数据</div>
+      </IonContent>
+    );
+  }
+
+  const laneWidth = `((100% - ${2 * _gap}px) / 3)`;
+  return (
+    <IonContent className="masonry-grid-view" scrollY={false}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={scrollRef}
+        className="ion-content-scroll-host masonry-grid-view-scroller"
+        data-testid="masonry-scroller"
+        onScroll={_onScroll}
+      >
+        <div className="masonry-grid-view-track" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const record = images[item.index];
+            if (!record) return null;
+            return (
+              <div
+                key={item.key}
+                className="masonry-grid-view-cell"
+                style={{
+                  transform: `translateY(${item.start}px)`,
+                  left: `calc(${item.lane} * (${laneWidth} + ${_gap}px))`,
+                  width: `calc${laneWidth}`,
+                  height: item.size - _gap,
+                }}
+              >
+                <PhotoItem record={record} onOpen={open} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {isLoading === true && (
+        <div slot="fixed" className="masonry-grid-view-loading" role="progressbar" aria-label="加载中">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {showBackToTop && (
+        <IonButton
+          slot="fixed"
+          className="masonry-grid-view-top"
+          shape="round"
+          aria-label="回到顶部"
+          onClick={_scrollToTop}
+        >
+          <IonIcon slot="icon-only" icon={arrowUp} />
+        </IonButton>
+      )}
+    </IonContent>
+  );
+}
+
+/** A new identity key builds a new grid state, whose offset comes from what was remembered for that key. */
+export function MasonryGridViewWidget(props: MasonryGridViewWidgetProps) {
+  return <GridState key={props.identityKey} {...props} />;
+}
