@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { SetWallpaperScreen } from '../set_wallpaper_screen';
 
 export interface PreviewScreenProps {
   /** A file path or a "content://" location. */
@@ -9,6 +9,15 @@ export interface PreviewScreenProps {
   categoryType: string;
 }
 
-export function PreviewScreen(_props: PreviewScreenProps) {
-  return <IonPage />;
+/** A picture already on the device; the wallpaper buttons only for wallpapers. */
+export function PreviewScreen({ imagePath, imageBytes, isWallpaper, categoryType }: PreviewScreenProps) {
+  return (
+    <SetWallpaperScreen
+      imagePath={imagePath}
+      imageBytes={imageBytes ?? null}
+      showWallpaperBar={isWallpaper && categoryType === 'BZ'}
+      isWallpaperScreen={false}
+      loadErrorPrefix="加载图片数据失败: "
+    />
+  );
 }

@@ -1,0 +1,255 @@
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack, homeOutline, imageOutline, lockClosedOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { popPage } from '../navigation';
+import { debugLog } from '../platform/debug_log';
+import { files } from '../platform/files';
+import { applyDefaultSystemBars, setImmersive } from '../platform/status_bar';
+import { Loading, Toast } from '../platform/toast';
+import { DownloadManager, type WallpaperTarget } from '../utils/down_load_manager';
+import { ImageCacheManager } from '../utils/image_cache_manager';
+import './wallpaper_preview_screen.css';
+
+/** Where the twins differ; everything else of the two set-as-wallpaper screens is this one view. */
+export interface SetWallpaperVariant {
+  imagePath: string;
+  /** Bytes read ahead by the caller: shown at once, nothing is loaded. */
+  imageBytes?: Blob | null;
+  showWallpaperBar: boolean;
+  /** The wallpaper twin fades in while loading, starts the cache clean, draws the overlay above the fade. */
+  isWallpaperScreen: boolean;
+  loadErrorPrefix: string;
+}
+
+const _FADE_MS = 150;
+const _GUARD_MS = 15_000;
+const _SETTLE_MS = 300;
+
+function _afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+function _errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function _readLocation(path: string): Promise<Blob | null> {
+  if (path.startsWith('content://')) return DownloadManager.getImageBytesFromUri(path);
+  const fs = files();
+  return (await fs.exists(path)) ? fs.read(path) : null;
+}
+
+export function SetWallpaperScreen(props: SetWallpaperVariant) {
+  const { imagePath, showWallpaperBar, isWallpaperScreen, loadErrorPrefix } = props;
+  const given = isWallpaperScreen ? null : (props.imageBytes ?? null);
+  const [loading, setLoading] = useState(given === null);
+  const [bytes, setBytes] = useState<Blob | null>(given);
+  const [src, setSrc] = useState<string | null>(null);
+  const [isProcessing, setIsProcessing] = useState(false);
+  const [faded, setFaded] = useState(false);
+  const mounted = useRef(true);
+  const processing = useRef(false);
+  const bytesRef = useRef<Blob | null>(given);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      run();
+    }, ms);
+    timers.current.add(t);
+    return t;
+  }, []);
+
+  // Opening and closing, once per screen: the location and bytes are fixed for its life.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
+  useEffect(() => {
+    mounted.current = true;
+    void setImmersive(true);
+    const ownTimers = timers.current;
+    if (isWallpaperScreen) {
+      setFaded(true);
+      _afterFrame(() => void ImageCacheManager.instance.initialize());
+    }
+    if (given !== null) {
+      later(0, () => {
+        if (mounted.current) setFaded(true);
+      });
+    } else {
+      void (async () => {
+        try {
+          const loaded = await _readLocation(imagePath);
+          if (!mounted.current) return;
+          bytesRef.current = loaded;
+          setBytes(loaded);
+          setLoading(false);
+          setFaded(true);
+        } catch (e) {
+          debugLog(loadErrorPrefix, e);
+          if (!mounted.current) return;
+          setLoading(false);
+          setFaded(true);
+        }
+      })();
+    }
+    return () => {
+      mounted.current = false;
+      for (const t of ownTimers) clearTimeout(t);
+      ownTimers.clear();
+      void applyDefaultSystemBars();
+      // Free the picture memory in a task of its own, once the page is gone.
+      setTimeout(() => {
+        const cache = ImageCacheManager.instance.decoded;
+        if (bytesRef.current) cache.evict(imagePath);
+        bytesRef.current = null;
+        cache.clear();
+        setTimeout(() => debugLog('清理完成'), _SETTLE_MS);
+      }, 0);
+    };
+  }, []);
+
+  useEffect(() => {
+    setSrc(bytes && bytes.size > 0 ? ImageCacheManager.instance.decoded.put(imagePath, bytes) : null);
+  }, [bytes, imagePath]);
+
+  const _safelyPopScreen = useCallback(() => {
+    if (processing.current) return;
+    setFaded(false);
+    setTimeout(() => void applyDefaultSystemBars(), _FADE_MS);
+    popPage();
+  }, []);
+
+  // The system back gesture goes through here too, so it cannot close the screen mid-request.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        150,
+        _safelyPopScreen,
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [_safelyPopScreen]);
+
+  const _setWallpaperAndHandleUI = async (target: WallpaperTarget) => {
+    const current = bytesRef.current;
+    if (processing.current || !current) {
+      Toast.bar('正在设置壁纸，请稍候...', { durationMs: 1000 });
+      return;
+    }
+    processing.current = true;
+    setIsProcessing(true);
+    const copy = current.slice(0, current.size, current.type);
+    debugLog('开始设置壁纸，类型: ', target);
+    let running = true;
+    const guard = later(_GUARD_MS, () => {
+      if (!running || !mounted.current) return;
+      processing.current = false;
+      setIsProcessing(false);
+      _afterFrame(() => {
+        if (!mounted.current) return;
+        Loading.dismiss();
+        Toast.info('设置超时，请重试');
+      });
+    });
+    if (isWallpaperScreen) await new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      await DownloadManager.setWallpaperFromBytes(copy, target);
+    } catch (e) {
+      debugLog('壁纸设置内部错误: ', e);
+      debugLog('设置壁纸时出错: ', e);
+      _afterFrame(() => {
+        if (mounted.current) Toast.error(`设置出错: ${_errorText(e)}`);
+      });
+    } finally {
+      running = false;
+      clearTimeout(guard);
+      timers.current.delete(guard);
+    }
+    if (!mounted.current) return;
+    later(_SETTLE_MS, () => {
+      if (!mounted.current) return;
+      processing.current = false;
+      setIsProcessing(false);
+    });
+  };
+
+  const enabled = !isProcessing && !loading && bytes !== null;
+
+  const _buildActionButton = (label: string, icon: string, target: WallpaperTarget) => (
+    <button
+      type="button"
+      className="set-wallpaper-screen__action"
+      disabled={!enabled}
+      onClick={() => void _setWallpaperAndHandleUI(target)}
+    >
+      <span className="set-wallpaper-screen__action-circle">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="set-wallpaper-screen__action-label">{label}</span>
+    </button>
+  );
+
+  const overlay = isProcessing ? (
+    <div className="set-wallpaper-screen__processing" role="alert" aria-busy="true">
+      <IonSpinner name="crescent" className="set-wallpaper-screen__spinner" />
+      <strong>正在设置壁纸，请稍候...</strong>
+    </div>
+  ) : null;
+
+  let centre: React.ReactNode;
+  if (loading) {
+    centre = (
+      <div className="set-wallpaper-screen__centre">
+        <IonSpinner name="crescent" className="set-wallpaper-screen__spinner" aria-label="加载中" />
+      </div>
+    );
+  } else if (bytes === null) {
+    centre = (
+      <div className="set-wallpaper-screen__centre set-wallpaper-screen__failed">
+        <IonIcon icon={imageOutline} className="set-wallpaper-screen__broken" aria-hidden="true" />
+        <p>无法加载图片</p>
+        <button type="button" className="set-wallpaper-screen__return" onClick={_safelyPopScreen}>
+          返回
+        </button>
+      </div>
+    );
+  } else {
+    centre = (
+      <TransformWrapper minScale={0.8} maxScale={4} initialScale={1} centerOnInit>
+        <TransformComponent
+          wrapperClass="set-wallpaper-screen__zoom"
+          contentClass="set-wallpaper-screen__zoom-content"
+        >
+          {src ? <img className="set-wallpaper-screen__picture" src={src} alt="壁纸预览" /> : <div />}
+        </TransformComponent>
+      </TransformWrapper>
+    );
+  }
+
+  return (
+    <IonPage className="set-wallpaper-screen">
+      <div className={`set-wallpaper-screen__content${faded ? ' set-wallpaper-screen__content--shown' : ''}`}>
+        {centre}
+        <button
+          type="button"
+          className="set-wallpaper-screen__back"
+          aria-label="返回"
+          onClick={_safelyPopScreen}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        {showWallpaperBar ? (
+          <div className="set-wallpaper-screen__bar">
+            {_buildActionButton('设为桌面壁纸', homeOutline, 'home')}
+            {_buildActionButton('设为锁屏壁纸', lockClosedOutline, 'lock')}
+          </div>
+        ) : null}
+        {isWallpaperScreen ? null : overlay}
+      </div>
+      {isWallpaperScreen ? overlay : null}
+    </IonPage>
+  );
+}
