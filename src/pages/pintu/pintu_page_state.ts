@@ -28,7 +28,8 @@ type _Fields = Partial<
 >;
 
 export const countdownMs = 3000;
-const _frameMs = 16;
+// Divides every second evenly, so each digit changes exactly on its second.
+const _frameMs = 20;
 
 /** Drives a value from 0 to 1 over a fixed time; the countdown digits follow it. */
 export class _CountdownAnimation {
