@@ -412,7 +412,7 @@ export const AdKit = {
   },
 
   /** Tests put fake networks behind the registry. */
-  useNetworkFactory(factory: NetworkFactory): void {
+  setNetworkFactory(factory: NetworkFactory): void {
     _factory = factory;
   },
 
