@@ -1,0 +1,168 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServer } from '../../server/testing';
+import { setDevSettings } from '../platform/dev_settings';
+import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { Loading, Toast } from '../platform/toast';
+import { testState } from '../test/state';
+import type { DownloadManager as Manager } from './down_load_manager';
+
+const pushPage = vi.fn();
+vi.mock('../navigation', () => ({ pushPage: (el: unknown) => pushPage(el), popPage: () => true }));
+
+let server: FastifyInstance;
+let origin: string;
+let DownloadManager: typeof Manager;
+let fs: MemoryFileSystem;
+const ID = '100001';
+
+async function dev(path: string, body?: unknown) {
+  const r = await fetch(origin + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json() as Promise<unknown>;
+}
+
+async function linkRequests(): Promise<number> {
+  const log = (await dev('/__dev/requests')) as Array<{ path: string }>;
+  return log.filter((r) => r.path.startsWith('/ai/cart/appDownLoadImage/')).length;
+}
+
+beforeAll(async () => {
+  server = testServer();
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  vi.stubEnv('VITE_SERVER_ORIGIN', origin);
+  ({ DownloadManager } = await import('./down_load_manager'));
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await dev('/__dev/reset', {});
+  fs = new MemoryFileSystem();
+  useFileSystem(fs);
+  pushPage.mockClear();
+});
+
+const record = () => ({
+  id: ID,
+  categoryType: 'BZ',
+  title: 'kept',
+  watermarkedUrl: `${origin}/files/preview/${ID}.jpg`,
+});
+
+function documentsFiles(): string[] {
+  return [...fs.files.keys()].filter((p) => p.startsWith('/documents/'));
+}
+
+describe('download pipeline against the development server', () => {
+  it('saves a new picture twice, records it, and reuses it the next time without a request', async () => {
+    const r = record();
+    expect(await DownloadManager.addToDownload(r)).toBe(true);
+    const [appPath] = documentsFiles();
+    expect(appPath).toMatch(new RegExp(`^/documents/image_${ID}_\\d+\\.(jpg|png)$`));
+    expect((await fs.read(appPath ?? '')).size).toBeGreaterThan(1000);
+    const galleryName = appPath?.split('/').pop();
+    expect(fs.files.has(`/gallery/${galleryName}`)).toBe(true);
+    expect([...fs.files.keys()].some((p) => p.endsWith('.part'))).toBe(false);
+    expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
+    expect(Loading.isShowing()).toBe(false);
+    const [saved] = await DownloadManager.getDownloads();
+    expect(saved).toEqual({
+      ...r,
+      filePath: `content://pictavo.gallery/${galleryName}`,
+      appFilePath: appPath,
+    });
+    expect(r).not.toHaveProperty('filePath');
+    const requests = (await dev('/__dev/requests')) as Array<{ hasAuthorization: boolean }>;
+    expect(requests).toHaveLength(1);
+
+    expect(await DownloadManager.addToDownload(r, { setAsWallpaper: true })).toBe(true);
+    expect(await linkRequests()).toBe(1);
+    expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
+    expect(await DownloadManager.getDownloads()).toHaveLength(1);
+    expect(pushPage).toHaveBeenCalledTimes(1);
+    expect(pushPage.mock.calls[0]?.[0]).toMatchObject({ props: { imagePath: saved?.filePath } });
+  });
+
+  it('downloads again under a new name when the files are gone, keeping one history entry', async () => {
+    expect(await DownloadManager.handleDownImg(record())).toBe(true);
+    for (const p of [...fs.files.keys()]) fs.files.delete(p);
+    await new Promise((r) => setTimeout(r, 2));
+    expect(await DownloadManager.handleDownImg(record())).toBe(true);
+    expect(await linkRequests()).toBe(2);
+    const history = JSON.parse(testState.preferences.data.get('download_history') ?? '[]') as string[];
+    expect(history).toHaveLength(1);
+    expect(JSON.parse(history[0] ?? '{}').appFilePath).toBe(documentsFiles()[0]);
+  });
+
+  it('opens the wallpaper screen instead of the success notice, unless the page is gone', async () => {
+    expect(
+      await DownloadManager.addToDownload(record(), { setAsWallpaper: true, isMounted: () => false }),
+    ).toBe(true);
+    expect(pushPage).not.toHaveBeenCalled();
+    expect(Toast.texts()).toEqual([]);
+  });
+
+  const failures: Array<{
+    name: string;
+    rule?: Record<string, unknown>;
+    dev?: Parameters<typeof setDevSettings>[0];
+    prepare?: () => void;
+    id?: unknown;
+    toast: string;
+  }> = [
+    {
+      name: 'link request answers code 500',
+      rule: { path: '/ai/cart/appDownLoadImage/', mode: 'code500' },
+      toast: '获取下载链接失败',
+    },
+    {
+      name: 'link request answers HTTP 404',
+      rule: { path: '/ai/cart/appDownLoadImage/', mode: 'http404' },
+      toast: '获取下载链接失败',
+    },
+    {
+      name: 'link request answers no JSON',
+      rule: { path: '/ai/cart/appDownLoadImage/', mode: 'notJson' },
+      toast: '获取下载链接失败',
+    },
+    { name: 'picture answers 404', rule: { path: '/files/full/', mode: 'http404' }, toast: '下载失败: 404' },
+    { name: 'picture answers 500', rule: { path: '/files/full/', mode: 'http500' }, toast: '下载失败' },
+    { name: 'picture is cut off', rule: { path: '/files/full/', mode: 'cutPicture' }, toast: '下载失败' },
+    { name: 'gallery fails', dev: { gallery: { fail: true } }, toast: '下载失败' },
+    {
+      name: 'permission refused',
+      dev: { permissions: { photos: 'denied' } },
+      toast: '需要存储权限才能下载图片',
+    },
+    { name: 'numeric id', id: 7, toast: '下载失败，请重试' },
+    {
+      name: 'downloaded-records list cannot be decoded',
+      prepare: () => testState.preferences.data.set('downloadsImages', JSON.stringify(['nope'])),
+      toast: '下载失败，请重试',
+    },
+  ];
+
+  it.each(failures)(
+    '$name shows "$toast" and answers no',
+    async ({ rule, dev: settings, prepare, id, toast }) => {
+      if (rule) await dev('/__dev/misbehave', rule);
+      if (settings) setDevSettings(settings);
+      prepare?.();
+      expect(await DownloadManager.addToDownload({ ...record(), id: id ?? ID })).toBe(false);
+      expect(Toast.texts().at(-1)).toBe(toast);
+      expect(Loading.isShowing()).toBe(false);
+      expect(testState.preferences.data.has('download_history') && toast !== '下载失败，请重试').toBe(false);
+      if (toast !== '下载失败，请重试') expect(documentsFiles()).toEqual([]);
+      expect([...fs.files.keys()].some((p) => p.endsWith('.part'))).toBe(false);
+    },
+  );
+});
