@@ -6,7 +6,7 @@ export interface PageLife {
   signal: () => AbortSignal;
 }
 
-/** A page's lifetime as a mounted flag and an AbortSignal; a remount (StrictMode) gets a fresh signal. */
+/** A page's lifetime as a mounted flag and an AbortSignal; requests stop once it is gone. */
 export function usePageLife(): PageLife {
   const mounted = useRef(false);
   const controller = useRef(new AbortController());
@@ -16,7 +16,10 @@ export function usePageLife(): PageLife {
     const mine = controller.current;
     return () => {
       mounted.current = false;
-      mine.abort();
+      // StrictMode unmounts and remounts at once: only a page that stays gone cancels its requests.
+      setTimeout(() => {
+        if (!mounted.current) mine.abort();
+      }, 0);
     };
   }, []);
   return useMemo(() => ({ isMounted: () => mounted.current, signal: () => controller.current.signal }), []);
