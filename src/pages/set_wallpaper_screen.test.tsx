@@ -1,0 +1,163 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setImmersive, systemBarsState } from '../platform/status_bar';
+import { Toast } from '../platform/toast';
+import { DownloadManager } from '../utils/down_load_manager';
+import { ImageCacheManager } from '../utils/image_cache_manager';
+import { PreviewScreen } from './preview/preview_screen';
+import { WallpaperPreviewScreen } from './wallpaper_preview_screen';
+
+const popPage = vi.fn(() => true);
+vi.mock('../navigation', () => ({ popPage: () => popPage(), pushPage: vi.fn() }));
+
+const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+let fs: MemoryFileSystem;
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  useFileSystem(fs);
+  popPage.mockClear();
+  vi.spyOn(ImageCacheManager.instance, 'initialize').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function buttons(): HTMLButtonElement[] {
+  return ['设为桌面壁纸', '设为锁屏壁纸'].map(
+    (l) => screen.getByText(l).closest('button') as HTMLButtonElement,
+  );
+}
+
+describe('opening', () => {
+  it('shows bytes given by the caller at once, with the wallpaper bar only for wallpapers', () => {
+    const { unmount } = render(
+      <PreviewScreen imagePath="/documents/a.png" imageBytes={picture} isWallpaper categoryType="BZ" />,
+    );
+    expect(screen.getByAltText('壁纸预览')).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(buttons().every((b) => !b.disabled)).toBe(true);
+    unmount();
+    render(
+      <PreviewScreen
+        imagePath="/documents/a.png"
+        imageBytes={picture}
+        isWallpaper={false}
+        categoryType="TX"
+      />,
+    );
+    expect(screen.getByAltText('壁纸预览')).toBeTruthy();
+    expect(screen.queryByText('设为桌面壁纸')).toBeNull();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+  });
+
+  it('shows the failure view for a missing file, whose button leaves the screen', async () => {
+    render(<WallpaperPreviewScreen imagePath="/documents/gone.jpg" />);
+    expect(await screen.findByText('无法加载图片')).toBeTruthy();
+    fireEvent.click(screen.getByText('返回'));
+    expect(popPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a file path from the folders and a content URI through the bridge only', async () => {
+    await fs.write('/documents/a.png', picture);
+    const { unmount } = render(<PreviewScreen imagePath="/documents/a.png" isWallpaper categoryType="BZ" />);
+    expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
+    unmount();
+    const read = vi.spyOn(fs, 'read');
+    const bridge = vi.spyOn(DownloadManager, 'getImageBytesFromUri').mockResolvedValue(picture);
+    render(<WallpaperPreviewScreen imagePath="content://pictavo.gallery/a.png" />);
+    expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
+    expect(bridge).toHaveBeenCalledWith('content://pictavo.gallery/a.png');
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('hides the system bars while shown and restores them and frees the picture on closing', async () => {
+    vi.useFakeTimers();
+    await fs.write('/documents/a.png', picture);
+    const { unmount } = render(<WallpaperPreviewScreen imagePath="/documents/a.png" />);
+    await flush();
+    expect(systemBarsState().hidden).toBe(true);
+    expect(ImageCacheManager.instance.decoded.size).toBe(1);
+    unmount();
+    await flush(300);
+    expect(systemBarsState().hidden).toBe(false);
+    expect(ImageCacheManager.instance.decoded.size).toBe(0);
+    await setImmersive(false);
+  });
+});
+
+describe('setting the wallpaper', () => {
+  function bridgeTaking(ms: number, outcome: 'ok' | Error = 'ok') {
+    return vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          setTimeout(() => (outcome === 'ok' ? resolve() : reject(outcome)), ms);
+        }),
+    );
+  }
+
+  it.each([
+    [
+      'PreviewScreen',
+      () => <PreviewScreen imagePath="/d/a.png" imageBytes={picture} isWallpaper categoryType="BZ" />,
+    ],
+    ['WallpaperPreviewScreen', () => <WallpaperPreviewScreen imagePath="/documents/a.png" />],
+  ])(
+    '%s: a 2 s call blocks buttons and back, then frees them 300 ms later without a timeout',
+    async (_n, view) => {
+      vi.useFakeTimers();
+      await fs.write('/documents/a.png', picture);
+      const bridge = bridgeTaking(2000);
+      render(view());
+      await flush();
+      fireEvent.click(buttons()[1] as HTMLButtonElement);
+      await flush();
+      expect(screen.getByText('正在设置壁纸，请稍候...')).toBeTruthy();
+      expect(buttons().every((b) => b.disabled)).toBe(true);
+      fireEvent.click(screen.getByLabelText('返回'));
+      expect(popPage).not.toHaveBeenCalled();
+      expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
+      expect(await (bridge.mock.calls[0]?.[0] as Blob).arrayBuffer()).toEqual(await picture.arrayBuffer());
+      await flush(2000);
+      expect(buttons().every((b) => b.disabled)).toBe(true);
+      await flush(300);
+      expect(buttons().every((b) => !b.disabled)).toBe(true);
+      expect(screen.queryByText('正在设置壁纸，请稍候...')).toBeNull();
+      await flush(20_000);
+      expect(Toast.texts()).not.toContain('设置超时，请重试');
+    },
+  );
+
+  it('frees the buttons at 15 s with the timeout notice while a 20 s call still runs', async () => {
+    vi.useFakeTimers();
+    bridgeTaking(20_000);
+    render(<PreviewScreen imagePath="/d/a.png" imageBytes={picture} isWallpaper categoryType="BZ" />);
+    await flush();
+    fireEvent.click(buttons()[0] as HTMLButtonElement);
+    await flush(14_900);
+    expect(buttons().every((b) => b.disabled)).toBe(true);
+    await flush(200);
+    expect(buttons().every((b) => !b.disabled)).toBe(true);
+    expect(Toast.texts()).toEqual(['设置超时，请重试']);
+  });
+
+  it('shows the error of a failed call and no timeout notice', async () => {
+    vi.useFakeTimers();
+    bridgeTaking(1000, new Error('壁纸服务不可用'));
+    render(<PreviewScreen imagePath="/d/a.png" imageBytes={picture} isWallpaper categoryType="BZ" />);
+    await flush();
+    fireEvent.click(buttons()[0] as HTMLButtonElement);
+    await flush(20_000);
+    expect(Toast.texts()).toEqual(['设置出错: 壁纸服务不可用']);
+    expect(buttons().every((b) => !b.disabled)).toBe(true);
+  });
+});
