@@ -126,7 +126,8 @@ describe('setting the wallpaper', () => {
       fireEvent.click(screen.getByLabelText('返回'));
       expect(popPage).not.toHaveBeenCalled();
       expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
-      expect(await (bridge.mock.calls[0]?.[0] as Blob).arrayBuffer()).toEqual(await picture.arrayBuffer());
+      const sent = bridge.mock.calls[0]?.[0] ?? new Blob([]);
+      expect(await sent.arrayBuffer()).toEqual(await picture.arrayBuffer());
       await flush(2000);
       expect(buttons().every((b) => b.disabled)).toBe(true);
       await flush(300);
