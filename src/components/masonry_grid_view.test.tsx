@@ -1,0 +1,308 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorKey, pushedPage } from '../navigation';
+import { recentLogLines } from '../platform/debug_log';
+import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { overlayState } from '../platform/toast';
+import type { JsonMap } from '../utils/image_utils';
+
+vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
+vi.mock('../pages/preview/avatarPreview', () => ({ AvatarPreviewPage: () => null }));
+vi.mock('../pages/preview/emojiPreview', () => ({ EmojiPreviewPage: () => null }));
+vi.mock('../pages/preview/defaultPreview', () => ({ DefaultPreviewPage: () => null }));
+vi.mock('../pages/preview/preview_screen', () => ({ PreviewScreen: () => null }));
+
+const { cellHeight, MasonryGridViewWidget, navigateToDetail, stableHash, validateUrl } = await import(
+  './masonry_grid_view'
+);
+const { WallpaperPreviewPage } = await import('../pages/preview/wallpaperPreview');
+const { AvatarPreviewPage } = await import('../pages/preview/avatarPreview');
+const { EmojiPreviewPage } = await import('../pages/preview/emojiPreview');
+const { DefaultPreviewPage } = await import('../pages/preview/defaultPreview');
+const { PreviewScreen } = await import('../pages/preview/preview_screen');
+
+/** An id whose hash leaves the wanted remainder. */
+function idWith(mod: number, rest: number): string {
+  for (let i = 0; ; i++) if (stableHash(`id${i}`) % mod === rest) return `id${i}`;
+}
+
+describe('cellHeight', () => {
+  const w = (390 - 32) / 3;
+  it.each([
+    ['BZ', 4, 0, 1.3],
+    ['BZ', 4, 2, 1.5],
+    ['BZ', 4, 3, 1.5], // 1.6 clamped
+    ['TX', 3, 0, 0.9],
+    ['TX', 3, 2, 1.1],
+    ['BQB', 3, 0, 0.85],
+    ['BQB', 3, 2, 1.05],
+    ['QT', 5, 0, 1.0],
+    ['QT', 5, 4, 1.4],
+    ['ZZ', 5, 4, 1.4],
+  ])('%s with k mod %i = %i is %f x w', (categoryType, mod, rest, factor) => {
+    expect(cellHeight(390, { id: idWith(mod, rest), categoryType })).toBeCloseTo(w * factor, 6);
+  });
+
+  it('applies the narrow-screen factor below 360 only', () => {
+    const record = { id: idWith(5, 2), categoryType: 'QT' };
+    expect(cellHeight(360, record)).toBeCloseTo(((360 - 32) / 3) * 1.2, 6);
+    expect(cellHeight(359, record)).toBeCloseTo(((359 - 32) / 3) * 1.2 * 0.85, 6);
+  });
+
+  it('gives a record the same height every time and treats a numeric id as its text', () => {
+    const heights = new Set([1, 2, 3].map(() => cellHeight(390, { id: 12, categoryType: 'BZ' })));
+    expect(heights.size).toBe(1);
+    expect(cellHeight(390, { id: 12, categoryType: 'BZ' })).toBe(
+      cellHeight(390, { id: '12', categoryType: 'BZ' }),
+    );
+    expect(cellHeight(390, {})).toBe(cellHeight(390, { id: null }));
+  });
+});
+
+describe('stableHash', () => {
+  it('is a fixed non-negative 32-bit value for any text', () => {
+    expect(stableHash('a')).toBe(0xe40c292c);
+    expect(stableHash('')).toBe(0x811c9dc5);
+    for (const text of ['', 'z', '表情包', 'x'.repeat(5000), '\u{1F600}', '-1']) {
+      const k = stableHash(text);
+      expect(Number.isInteger(k) && k >= 0 && k <= 0xffffffff).toBe(true);
+    }
+  });
+});
+
+describe('validateUrl', () => {
+  const placeholder = `${window.location.origin}/400x400`;
+  it.each<[unknown, string]>([
+    ['  https://img.example.com/a/b.jpg  ', 'https://img.example.com/a/b.jpg'],
+    ['/files/preview/1.webp', '/files/preview/1.webp'],
+    ['https://img.example.com', placeholder],
+    ['relative/path.jpg', placeholder],
+    ['http://bad host/a.jpg', placeholder],
+    ['', placeholder],
+    ['   ', placeholder],
+    [null, placeholder],
+    [undefined, placeholder],
+    [42, placeholder],
+  ])('%j -> %s', (input, expected) => {
+    expect(validateUrl(input)).toBe(expected);
+  });
+});
+
+// happy-dom lays nothing out: give elements a phone-sized box.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Gives the scroller fixed metrics and moves it to `top`. */
+function scrollTo(scroller: HTMLElement, top: number, scrollHeight = 3000, clientHeight = 700) {
+  let current = top;
+  Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: scrollHeight });
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: clientHeight });
+  Object.defineProperty(scroller, 'scrollTop', {
+    configurable: true,
+    get: () => current,
+    set: (v: number) => {
+      current = v;
+    },
+  });
+  fireEvent.scroll(scroller);
+}
+
+const records = (n: number, from = 0): JsonMap[] =>
+  Array.from({ length: n }, (_, i) => ({ id: String(from + i), categoryType: 'BZ', categoryName: '壁纸' }));
+
+describe('MasonryGridViewWidget', () => {
+  it('shows the empty text and no progress ring for an empty list that is loading', () => {
+    render(<MasonryGridViewWidget images={[]} isLoading identityKey="t-empty" />);
+    expect(screen.getByText('暂无图片数据')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('draws a cell for every malformed record', () => {
+    const bad: JsonMap[] = [
+      {},
+      { id: 7 },
+      { id: 'x', watermarkedUrl: 'not a url', categoryType: 'ZZ' },
+      { id: 'y', watermarkedUrl: 42, categoryName: 5, categoryType: ['BZ'] },
+      { id: { nested: true }, filePath: 3 },
+    ];
+    const { container } = render(<MasonryGridViewWidget images={bad} identityKey="t-bad" />);
+    const imgs = [...container.querySelectorAll('.masonry-grid-view-cell img')];
+    expect(imgs).toHaveLength(5);
+    for (const img of imgs) expect(img.getAttribute('src')).toBe(`${window.location.origin}/400x400`);
+    expect(imgs[0]?.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('keeps mounted cells bounded for a long list', () => {
+    const { container } = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-long" />);
+    const mounted = container.querySelectorAll('.masonry-grid-view-cell').length;
+    expect(mounted).toBeGreaterThan(10);
+    expect(mounted).toBeLessThan(80);
+  });
+
+  it('asks for more in a later task, only near the end with has-more true and loading false', () => {
+    vi.useFakeTimers();
+    const onLoadMore = vi.fn();
+    const props = { images: records(30), onLoadMore, identityKey: 't-more' };
+    const { rerender } = render(<MasonryGridViewWidget {...props} hasMore isLoading={false} />);
+    const scroller = screen.getByTestId('masonry-scroller');
+
+    scrollTo(scroller, 2000); // 300 before the end
+    vi.runAllTimers();
+    expect(onLoadMore).not.toHaveBeenCalled();
+
+    scrollTo(scroller, 2100);
+    expect(onLoadMore).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+
+    for (const flags of [
+      { hasMore: false, isLoading: false },
+      { hasMore: true, isLoading: true },
+      { hasMore: true },
+    ]) {
+      onLoadMore.mockClear();
+      rerender(<MasonryGridViewWidget {...props} {...flags} />);
+      scrollTo(scroller, 2300);
+      vi.runAllTimers();
+      expect(onLoadMore).not.toHaveBeenCalled();
+    }
+  });
+
+  it('shows back-to-top past 500 and scrolls to 0 over 300 ms', () => {
+    vi.useFakeTimers();
+    render(<MasonryGridViewWidget images={records(30)} identityKey="t-top" />);
+    const scroller = screen.getByTestId('masonry-scroller');
+    scrollTo(scroller, 500);
+    expect(screen.queryByLabelText('回到顶部')).toBeNull();
+    scrollTo(scroller, 501);
+    const button = screen.getByLabelText('回到顶部');
+    fireEvent.click(button);
+    act(() => vi.advanceTimersByTime(150));
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    expect(scroller.scrollTop).toBeLessThan(501 * 0.2); // ease-out: most of the way at half time
+    act(() => vi.advanceTimersByTime(200));
+    expect(scroller.scrollTop).toBe(0);
+  });
+
+  it('restores the offset remembered for its key when built again', () => {
+    const first = render(<MasonryGridViewWidget images={records(30)} identityKey="t-restore" />);
+    scrollTo(screen.getByTestId('masonry-scroller'), 900);
+    first.unmount();
+    render(<MasonryGridViewWidget images={records(30)} identityKey="t-restore" />);
+    expect(screen.getByTestId('masonry-scroller').scrollTop).toBe(900);
+    expect(screen.getByLabelText('回到顶部')).toBeTruthy();
+  });
+
+  it('shows a local file, and "本地图片已删除" when it is gone', async () => {
+    const fs = new MemoryFileSystem();
+    useFileSystem(fs);
+    await fs.write('/documents/image_1_1.png', new Blob(['png'], { type: 'image/png' }));
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local-1');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const view = render(
+      <MasonryGridViewWidget
+        images={[
+          { id: '1', filePath: '', appFilePath: '/documents/image_1_1.png' },
+          { id: '2', filePath: '/documents/gone.png' },
+        ]}
+        identityKey="t-local"
+      />,
+    );
+    expect(await screen.findByText('本地图片已删除')).toBeTruthy();
+    expect(view.container.querySelector('img[src="blob:local-1"]')).toBeTruthy();
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(recentLogLines().some((l) => l.startsWith('无法加载本地图片: /documents/gone.png, 错误: '))).toBe(
+      true,
+    );
+    view.unmount();
+    expect(revoked).toHaveBeenCalledWith('blob:local-1');
+  });
+});
+
+describe('navigateToDetail', () => {
+  let pushed: string[];
+  beforeEach(() => {
+    pushed = [];
+    navigatorKey.attach({
+      push: (path: string) => pushed.push(path),
+      canGoBack: () => true,
+      goBack: () => {},
+    } as unknown as Parameters<typeof navigatorKey.attach>[0]);
+  });
+  const lastPage = (): ReactElement => {
+    const key = pushed.at(-1)?.replace('/page/', '') ?? '';
+    const page = pushedPage(key);
+    if (!page) throw new Error('nothing pushed');
+    return page;
+  };
+
+  it.each([
+    ['BZ', WallpaperPreviewPage],
+    ['TX', AvatarPreviewPage],
+    ['BQB', EmojiPreviewPage],
+    ['QT', EmojiPreviewPage],
+    ['', DefaultPreviewPage],
+    [undefined, DefaultPreviewPage],
+    ['bz', DefaultPreviewPage],
+  ])('opens %s by category with the record itself', async (categoryType, page) => {
+    const record: JsonMap = { id: '1', categoryType, filePath: '', appFilePath: '' };
+    await navigateToDetail(record);
+    expect(lastPage().type).toBe(page);
+    expect((lastPage().props as { record: JsonMap }).record).toBe(record);
+  });
+
+  it('reads a local file ahead behind the preparing dialog and opens the wallpaper screen', async () => {
+    vi.useFakeTimers();
+    const fs = new MemoryFileSystem();
+    useFileSystem(fs);
+    const bytes = new Blob(['jpg']);
+    await fs.write('/documents/a.jpg', bytes);
+    const done = navigateToDetail({
+      id: '1',
+      categoryType: 'BZ',
+      filePath: '/gallery/a.jpg',
+      appFilePath: '/documents/a.jpg',
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(overlayState().loading).toBe('正在准备图片...');
+    expect(pushed).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(overlayState().loading).toBeNull();
+    expect(lastPage().type).toBe(PreviewScreen);
+    expect(lastPage().props).toEqual({
+      imagePath: '/documents/a.jpg',
+      imageBytes: bytes,
+      isWallpaper: true,
+      categoryType: 'BZ',
+    });
+  });
+
+  it('opens a deleted local file without bytes, and pushes nothing once the page is gone', async () => {
+    vi.useFakeTimers();
+    useFileSystem(new MemoryFileSystem());
+    const record = { id: '2', categoryType: 'TX', filePath: '/gallery/gone.jpg' };
+    const first = navigateToDetail(record);
+    await vi.advanceTimersByTimeAsync(300);
+    await first;
+    expect(lastPage().props).toMatchObject({
+      imagePath: '/gallery/gone.jpg',
+      imageBytes: null,
+      isWallpaper: false,
+    });
+
+    pushed.length = 0;
+    const second = navigateToDetail(record, () => false);
+    await vi.advanceTimersByTimeAsync(300);
+    await second;
+    expect(pushed).toHaveLength(0);
+    expect(overlayState().loading).toBeNull();
+  });
+});
