@@ -97,7 +97,7 @@ describe('PintuBanner', () => {
     await flush();
     rerender(<PintuBanner />);
     await flush();
-    expect(container.querySelector('.pintu-banner')?.childElementCount).toBe(0);
+    expect(container.querySelector('.pintu-banner-slot')?.childElementCount).toBe(0);
     expect(recentLogLines().filter((l) => l === '未找到有效的平台配置').length).toBeGreaterThanOrEqual(2);
     expect(created).toBe(0);
   });

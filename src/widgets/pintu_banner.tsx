@@ -63,5 +63,5 @@ export function PintuBanner() {
     });
   });
 
-  return <div className="pintu-banner">{codes && <KitBannerView codes={codes} />}</div>;
+  return <div className="pintu-banner-slot">{codes && <KitBannerView codes={codes} />}</div>;
 }
