@@ -1,0 +1,109 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emitLifecycleForTest } from './platform/app_lifecycle';
+import { recentLogLines } from './platform/debug_log';
+import { testState } from './test/state';
+
+const calls: string[] = [];
+let mainPageBuilds = 0;
+let checkAnswer: () => Promise<boolean> = async () => true;
+
+vi.mock('./components/privacy_policy_dialog', () => ({
+  PrivacyPolicyDialog: { checkAndShowDialog: () => checkAnswer() },
+  PrivacyCheckApp: () => <div>consent root</div>,
+}));
+vi.mock('./utils/image_cache_manager', () => ({
+  ImageCacheManager: { instance: { initialize: async () => void calls.push('imageCache') } },
+}));
+vi.mock('./startup', () => ({ prepareServices: async () => void calls.push('services') }));
+vi.mock('./main_page', () => ({
+  MainPage: () => {
+    mainPageBuilds++;
+    return <div>main frame</div>;
+  },
+}));
+
+const { main } = await import('./main');
+
+const mounted: Array<{ root: Root; container: HTMLElement }> = [];
+
+async function start() {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = await main(container);
+  mounted.push({ root, container });
+  return root;
+}
+
+afterEach(() => {
+  for (const { root, container } of mounted.splice(0)) {
+    act(() => root.unmount());
+    container.remove();
+  }
+});
+
+beforeEach(() => {
+  calls.length = 0;
+  mainPageBuilds = 0;
+  checkAnswer = async () => true;
+});
+
+describe('start-up', () => {
+  it('runs only the consent root on a first start, without preparing the caches', async () => {
+    await start();
+    expect(await screen.findByText('consent root')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  it('with consent prepares the caches, then the services, then shows the main frame after the check', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    await start();
+    expect(calls).toEqual(['imageCache', 'services']);
+    expect(await screen.findByText('main frame')).toBeTruthy();
+  });
+
+  it('falls back to the consent root when storage fails', async () => {
+    testState.preferences.failWith = new Error('disk');
+    await start();
+    expect(await screen.findByText('consent root')).toBeTruthy();
+  });
+
+  it('goes on to the main frame when the check throws, logging it', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    checkAnswer = async () => {
+      throw new Error('boom');
+    };
+    await start();
+    expect(await screen.findByText('main frame')).toBeTruthy();
+    expect(recentLogLines()).toContain('Initialization failed: Error: boom');
+  });
+
+  it('closes the app when the check says no', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    checkAnswer = async () => false;
+    await start();
+    await waitFor(() => expect(document.documentElement.dataset.appExited).toBe('true'));
+    expect(screen.queryByText('main frame')).toBeNull();
+  });
+
+  it('rebuilds once, 500 ms after coming back to the foreground', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    await start();
+    await screen.findByText('main frame');
+    vi.useFakeTimers();
+    try {
+      const before = mainPageBuilds;
+      act(() => emitLifecycleForTest('resumed'));
+      await act(async () => vi.advanceTimersByTime(499));
+      expect(mainPageBuilds).toBe(before);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(mainPageBuilds).toBeGreaterThan(before);
+      const after = mainPageBuilds;
+      await act(async () => vi.advanceTimersByTime(2000));
+      expect(mainPageBuilds).toBe(after);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
