@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PintuPage } from './pintu_page';
 
@@ -166,7 +167,11 @@ describe('PintuPage', () => {
   });
 
   it('tells the seconds used when the board is solved at 12 s left on "中等"', async () => {
-    render(<PintuPage active />);
+    render(
+      <StrictMode>
+        <PintuPage active />
+      </StrictMode>,
+    );
     await tap(screen.getByRole('button', { name: '中等' }));
     expect(timeLeft()).toBe('100');
     expect(tiles()).toHaveLength(16);
