@@ -67,9 +67,9 @@ describe('document page', () => {
     const reply = deferred<Record<string, unknown>>();
     const spy = vi.spyOn(ApiService, 'getUserAgreementAndPrivacyPolicy').mockReturnValue(reply.promise);
     const view = render(<PrivacyPolicyPage />);
-    const signal = (spy.mock.calls[0]?.[1] as { signal: AbortSignal }).signal;
+    const signal = spy.mock.calls[0]?.[1]?.signal;
     view.unmount();
-    expect(signal.aborted).toBe(true);
+    expect(signal?.aborted).toBe(true);
     await act(async () => reply.resolve({ code: 200, msg: '迟到' }));
     expect(screen.queryByText('迟到')).toBeNull();
   });
