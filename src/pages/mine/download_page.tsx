@@ -3,23 +3,347 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { imageOutline, imagesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { CustomTabBar } from '../../components/custom_tab_bar';
+import { pushPage } from '../../navigation';
+import { debugLog } from '../../platform/debug_log';
+import { files } from '../../platform/files';
+import { Loading, Toast } from '../../platform/toast';
+import { DownloadManager } from '../../utils/down_load_manager';
+import {
+  categoryTypeName,
+  type JsonMap,
+  localTabs,
+  matchesLocalTab,
+  readString,
+  sameId,
+} from '../../utils/image_utils';
+import { failureMessage } from '../../utils/request';
+import { type PageLife, usePageLife } from '../preview/page_life';
+import { PreviewScreen } from '../preview/preview_screen';
+import './collection_pages.css';
+import './download_page.css';
 
-export function DownLoadPage() {
+/** The three places a downloaded picture may be found, best first. */
+export interface PictureAddresses {
+  app: string;
+  gallery: string;
+  /** `url` when present (even empty), else `watermarkedUrl`; not passed through the URL rule. */
+  remote: string;
+}
+
+export function addressesOf(record: JsonMap): PictureAddresses {
+  const remote =
+    'url' in record && record.url !== null ? readString(record, 'url') : readString(record, 'watermarkedUrl');
+  return {
+    app: readString(record, 'appFilePath') ?? '',
+    gallery: readString(record, 'filePath') ?? '',
+    remote: remote ?? '',
+  };
+}
+
+/** The cell label when a record has no `categoryName`. */
+export function _getTypeName(code: unknown): string {
+  return categoryTypeName(code);
+}
+
+function _label(record: JsonMap): string {
+  return readString(record, 'categoryName') ?? _getTypeName(record.categoryType);
+}
+
+async function _exists(path: string): Promise<boolean> {
+  if (path === '') return false;
+  try {
+    return await DownloadManager.localFileExists(path);
+  } catch {
+    return false;
+  }
+}
+
+function _buildPlaceholder() {
   return (
-    <IonPage>
-      <IonHeader>
+    <div className="download-page-placeholder">
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <span>无图片</span>
+    </div>
+  );
+}
+
+/** A file shown from its bytes; `onFail` when it is gone or does not decode. */
+function FileImage({ path, onFail }: { path: string; onFail: () => void }) {
+  const [src, setSrc] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path decides; onFail is read when it fails.
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    void (async () => {
+      try {
+        if (!(await _exists(path))) throw new Error('missing');
+        const blob = await files().read(path);
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        setSrc(url);
+      } catch {
+        if (live) onFail();
+      }
+    })();
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  if (src === null) return <div className="download-page-thumb-blank" />;
+  return <img className="download-page-thumb" src={src} alt="" onError={onFail} />;
+}
+
+function RemoteImage({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (state === 'failed') return _buildPlaceholder();
+  return (
+    <>
+      <img
+        className="download-page-thumb"
+        src={url}
+        alt=""
+        loading="lazy"
+        onLoad={() => setState('shown')}
+        onError={() => {
+          debugLog('网络图片加载失败: ', url);
+          setState('failed');
+        }}
+      />
+      {state === 'loading' && (
+        <div className="download-page-progress">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+    </>
+  );
+}
+
+type _Source = 'app' | 'gallery' | 'remote';
+
+/** The thumbnail: the app copy, else the gallery copy, else the remote address, else "无图片". */
+export function ImageContent({ app, gallery, remote }: PictureAddresses) {
+  const order: _Source[] = [];
+  if (app !== '') order.push('app');
+  if (gallery !== '') order.push('gallery');
+  order.push('remote');
+  const [step, setStep] = useState(0);
+  const source = order[step] ?? 'remote';
+  const next = (why: string) => {
+    debugLog(`缩略图来源不可用(${source}): `, why);
+    setStep((s) => s + 1);
+  };
+  if (source === 'app') return <FileImage key="app" path={app} onFail={() => next(app)} />;
+  if (source === 'gallery') return <FileImage key="gallery" path={gallery} onFail={() => next(gallery)} />;
+  if (remote === '') return _buildPlaceholder();
+  return <RemoteImage url={remote} />;
+}
+
+function _wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function _readBytes(path: string): Promise<Blob | null> {
+  try {
+    return await DownloadManager.readLocalPicture(path);
+  } catch (e) {
+    debugLog('预加载图片出错: ', e);
+    return null;
+  }
+}
+
+function _openPreview(path: string, bytes: Blob | null, categoryType: string): void {
+  pushPage(
+    <PreviewScreen
+      imagePath={path}
+      imageBytes={bytes}
+      isWallpaper={categoryType === 'BZ'}
+      categoryType={categoryType}
+    />,
+  );
+}
+
+/**
+ * The page's own overlay: shown through the global loading host, and always taken down by the page that
+ * put it up, so no way out leaves it on screen.
+ */
+function usePageDialog(life: PageLife) {
+  const open = useRef(false);
+  useEffect(
+    () => () => {
+      if (open.current) {
+        open.current = false;
+        Loading.dismiss();
+      }
+    },
+    [],
+  );
+  return {
+    show(text: string) {
+      if (!life.isMounted()) return;
+      open.current = true;
+      Loading.show(text);
+    },
+    close() {
+      if (!open.current) return;
+      open.current = false;
+      Loading.dismiss();
+    },
+  };
+}
+
+/** Pictures downloaded on this device, opened from their local copies and downloaded again when lost. */
+export function DownLoadPage() {
+  const life = usePageLife();
+  const dialog = usePageDialog(life);
+  const [selectedType, setSelectedType] = useState('ALL');
+  const [shownDownloads, setShownDownloads] = useState<JsonMap[]>([]);
+  const allDownloads = useRef<JsonMap[]>([]);
+
+  const filterFavorites = (type: string) => {
+    setShownDownloads(allDownloads.current.filter((r) => matchesLocalTab(r, type)));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once, when the page opens.
+  useEffect(() => {
+    const getImgByCatch = async () => {
+      try {
+        allDownloads.current = await DownloadManager.getDownloads();
+      } catch (e) {
+        debugLog('读取下载记录失败: ', e);
+        allDownloads.current = [];
+      }
+      if (life.isMounted()) filterFavorites('ALL');
+    };
+    void getImgByCatch();
+  }, []);
+
+  const switchTab = (index: number) => {
+    const tab = localTabs[index];
+    if (!tab) return;
+    setSelectedType(tab.type);
+    filterFavorites(tab.type);
+  };
+
+  const downloadAndPreview = async (record: JsonMap) => {
+    dialog.show('正在下载图片...');
+    try {
+      const ok = await DownloadManager.handleDownImg(record, { isMounted: life.isMounted });
+      if (!life.isMounted()) return;
+      dialog.close();
+      if (ok) {
+        dialog.show('正在准备图片...');
+        const fresh = (await DownloadManager.getDownloads()).find((r) => sameId(r.id, record.id));
+        if (fresh && life.isMounted()) {
+          const app = readString(fresh, 'appFilePath') ?? '';
+          const path = app !== '' ? app : (readString(fresh, 'filePath') ?? '');
+          if (path !== '') {
+            const bytes = await _readBytes(path);
+            await _wait(300);
+            if (!life.isMounted()) return;
+            dialog.close();
+            _openPreview(path, bytes, readString(record, 'categoryType') ?? '');
+            return;
+          }
+        }
+        dialog.close();
+      }
+      if (life.isMounted()) Toast.bar('图片恢复失败', { durationMs: 4000 });
+    } catch (e) {
+      debugLog('下载图片出错: ', e);
+      dialog.close();
+      if (life.isMounted()) Toast.bar(`下载失败: ${failureMessage(e)}`);
+    }
+  };
+
+  const navigateToPreview = async (record: JsonMap) => {
+    const { app, gallery, remote } = addressesOf(record);
+    const c = readString(record, 'categoryType') ?? '';
+    const timer = setTimeout(() => dialog.show('正在准备图片...'), 200);
+    const closeDialog = () => {
+      clearTimeout(timer);
+      dialog.close();
+    };
+    try {
+      let local: string | null = null;
+      if (await _exists(app)) local = app;
+      else if (await _exists(gallery)) local = gallery;
+      if (local === null) {
+        closeDialog();
+        if (!life.isMounted()) return;
+        if (remote !== '') {
+          Toast.bar('本地文件丢失，正在重新下载...', { durationMs: 2000 });
+          void downloadAndPreview(record);
+        } else {
+          Toast.bar('图片文件已丢失且无法恢复', { durationMs: 4000 });
+        }
+        return;
+      }
+      const bytes = await _readBytes(local);
+      await _wait(300);
+      closeDialog();
+      if (life.isMounted()) _openPreview(local, bytes, c);
+    } catch (e) {
+      debugLog('导航到预览页面出错: ', e);
+      closeDialog();
+      if (life.isMounted()) Toast.bar(`打开图片失败: ${failureMessage(e)}`);
+    }
+  };
+
+  const selectedIndex = Math.max(
+    0,
+    localTabs.findIndex((t) => t.type === selectedType),
+  );
+
+  return (
+    <IonPage className="collection-page download-page">
+      <IonHeader className="collection-page-header">
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>下载记录</IonTitle>
+          <IonTitle className="collection-page-title">下载历史</IonTitle>
+          <IonButtons slot="end">
+            <span className="collection-page-title-balance" />
+          </IonButtons>
         </IonToolbar>
+        <div className="collection-page-tabs">
+          <CustomTabBar tabs={localTabs} selectedIndex={selectedIndex} onChanged={switchTab} />
+        </div>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {shownDownloads.length === 0 ? (
+          <div className="collection-page-empty">
+            <IonIcon icon={imagesOutline} aria-hidden="true" />
+            <span>暂无数据</span>
+          </div>
+        ) : (
+          <div className="download-page-grid">
+            {shownDownloads.map((record, i) => (
+              <button
+                // Stored records are unique by id, but an id may be missing: the place keeps keys apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+                key={`${String(record.id)}-${i}`}
+                type="button"
+                className="download-page-card"
+                onClick={() => void navigateToPreview(record)}
+              >
+                <ImageContent {...addressesOf(record)} />
+                <span className="download-page-label">{_label(record)}</span>
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   );
 }
