@@ -47,7 +47,15 @@ export async function setup(project: { provide: (key: 'appUrl' | 'serverUrl', va
   const outDir = process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [];
   start(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'preview', '--port', String(appPort), '--strictPort', ...outDir],
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+      ...outDir,
+    ],
     {
       PICTAVO_SERVER: serverUrl,
     },
