@@ -12,7 +12,6 @@
 import { createElement } from 'react';
 import { ApiService } from '../api/ai';
 import { pushPage } from '../navigation';
-import { WallpaperPreviewScreen } from '../pages/wallpaper_preview_screen';
 import { debugLog } from '../platform/debug_log';
 import { deviceInfo } from '../platform/device';
 import { files } from '../platform/files';
@@ -271,12 +270,14 @@ export const DownloadManager = {
     Toast.show('下载失败，请重试');
   },
 
-  _showWallpaperDialog(options: DownloadOptions, filePath: string): void {
+  async _showWallpaperDialog(options: DownloadOptions, filePath: string): Promise<void> {
     if (options.isMounted && !options.isMounted()) {
       debugLog('上下文已不再挂载，无法打开预览页面');
       return;
     }
     try {
+      // Loaded on demand: the screen imports this module, and the pipeline runs without any page too.
+      const { WallpaperPreviewScreen } = await import('../pages/wallpaper_preview_screen');
       pushPage(createElement(WallpaperPreviewScreen, { imagePath: filePath }));
     } catch (e) {
       debugLog('显示壁纸预览出错: ', e);
@@ -369,7 +370,7 @@ export const DownloadManager = {
         filePath: location,
         appFilePath: result.appFilePath || location,
       });
-      if (options.setAsWallpaper) DownloadManager._showWallpaperDialog(options, location);
+      if (options.setAsWallpaper) await DownloadManager._showWallpaperDialog(options, location);
       else if (result.isNewDownload) Toast.success('下载成功，请在相册中查看');
       return true;
     } catch (e) {
@@ -421,3 +422,12 @@ export const DownloadManager = {
     }
   },
 };
+
+// Browser stand-in only: lets a developer console or an end-to-end journey drive the real pipeline.
+if (!isNative && typeof window !== 'undefined') {
+  (window as unknown as { __pictavoDownloads?: unknown }).__pictavoDownloads = {
+    addToDownload: (record: JsonMap, setAsWallpaper = false) =>
+      DownloadManager.addToDownload(record, { setAsWallpaper }),
+    getDownloads: () => DownloadManager.getDownloads(),
+  };
+}

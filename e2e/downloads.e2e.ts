@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, openPhone, screenshot, serverUrl, shown, useBrowser } from './harness';
+
+useBrowser();
+
+type Record = { [key: string]: unknown };
+
+async function firstWallpaper(): Promise<Record> {
+  const r = await fetch(`${serverUrl}/prod-api/ai/photo/app/list/wall?pageNum=1&pageSize=10&categoryId=1`);
+  const envelope = (await r.json()) as { data: Record[] };
+  const record = envelope.data.find((x) => x.categoryType === 'BZ');
+  if (!record) throw new Error('no wallpaper in the catalogue');
+  return record;
+}
+
+/** Downloads `record` through the app's own pipeline, then lists the downloaded records as favourites. */
+async function seedDownload(page: Page, record: Record): Promise<Record> {
+  await page.locator('.main-tab-item').first().waitFor();
+  await page.waitForFunction(() => '__pictavoDownloads' in window);
+  const saved = await page.evaluate(async (r) => {
+    const hook = (
+      window as unknown as {
+        __pictavoDownloads: {
+          addToDownload(r: unknown): Promise<boolean>;
+          getDownloads(): Promise<unknown[]>;
+        };
+      }
+    ).__pictavoDownloads;
+    if (!(await hook.addToDownload(r))) throw new Error('download failed');
+    const list = await hook.getDownloads();
+    localStorage.setItem(
+      'CapacitorStorage.favoriteImages',
+      JSON.stringify(list.map((x) => JSON.stringify(x))),
+    );
+    return list[0] as { [key: string]: unknown };
+  }, record);
+  return saved;
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((els) => els.map((e) => e.getAttribute('message') ?? ''));
+}
+
+async function openFromGrid(page: Page): Promise<void> {
+  await page.goto(`${appUrl}/collect`);
+  await page.locator(`${shown} .masonry-grid-view-card`).first().click();
+  await page.locator(`${shown}.set-wallpaper-screen`).waitFor();
+}
+
+async function pictureShown(page: Page): Promise<boolean> {
+  const img = page.locator(`${shown} img.set-wallpaper-screen__picture`);
+  await img.waitFor();
+  return img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+}
+
+describe('downloads and the set-as-wallpaper screens', () => {
+  it('opens a downloaded record with its picture and sets the lock screen', async () => {
+    const page = await openPhone('/');
+    const saved = await seedDownload(page, await firstWallpaper());
+    expect(String(saved.appFilePath)).toMatch(/^\/documents\/image_\d+_\d+\.(jpg|png)$/);
+    expect(String(saved.filePath)).toMatch(/^content:\/\/pictavo\.gallery\//);
+    expect(await toasts(page)).toContain('下载成功，请在相册中查看');
+    await openFromGrid(page);
+    await expect.poll(() => pictureShown(page), { timeout: 10_000 }).toBe(true);
+    await screenshot(page, 'downloads-preview');
+    await page.locator(`${shown} button:has-text("设为锁屏壁纸")`).click();
+    await page.locator(`${shown} .set-wallpaper-screen__processing`).waitFor();
+    expect(await page.locator(`${shown} .set-wallpaper-screen__processing`).innerText()).toBe(
+      '正在设置壁纸，请稍候...',
+    );
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('设置成功！');
+    await page.locator(`${shown} .set-wallpaper-screen__processing`).waitFor({ state: 'detached' });
+  });
+
+  it('frees the buttons at 15 s with "设置超时，请重试" when the wallpaper answer takes 20 s', async () => {
+    const page = await openPhone('/', { dev: { wallpaper: { delayMs: 20_000 } } });
+    await seedDownload(page, await firstWallpaper());
+    await openFromGrid(page);
+    await expect.poll(() => pictureShown(page), { timeout: 10_000 }).toBe(true);
+    const lock = page.locator(`${shown} button:has-text("设为锁屏壁纸")`);
+    const started = Date.now();
+    await lock.click();
+    await page.locator(`${shown} .set-wallpaper-screen__processing`).waitFor();
+    await screenshot(page, 'downloads-processing');
+    expect(await lock.isDisabled()).toBe(true);
+    await expect.poll(() => toasts(page), { timeout: 20_000, interval: 250 }).toContain('设置超时，请重试');
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThan(14_500);
+    expect(elapsed).toBeLessThan(19_000);
+    expect(await lock.isDisabled()).toBe(false);
+    expect(await toasts(page)).not.toContain('设置成功！');
+  }, 60_000);
+
+  it('shows "无法加载图片" for a record whose file is gone', async () => {
+    const record = { ...(await firstWallpaper()), filePath: '', appFilePath: '/documents/image_1_1.jpg' };
+    const page = await openPhone('/collect', {
+      storage: { 'CapacitorStorage.favoriteImages': JSON.stringify([JSON.stringify(record)]) },
+    });
+    await page.locator(`${shown} .masonry-grid-view-card`).first().click();
+    await page.locator(`${shown} .set-wallpaper-screen__failed`).waitFor();
+    expect(await page.locator(`${shown} .set-wallpaper-screen__failed p`).innerText()).toBe('无法加载图片');
+    await screenshot(page, 'downloads-missing');
+    await page.locator(`${shown} button:has-text("返回")`).last().click();
+    await page.locator(`${shown}.set-wallpaper-screen`).waitFor({ state: 'detached' });
+  });
+});
