@@ -31,10 +31,12 @@ try {
   const { DeviceKeyGenerator } = await runner.import<typeof import('../src/utils/device_key_generator')>(
     '/src/utils/device_key_generator.ts',
   );
-  prefs.Preferences.useBackend(new prefs.MemoryKeyValueBackend());
+  const { useBackend: installBackend } = prefs.Preferences;
+  installBackend(new prefs.MemoryKeyValueBackend());
   // The browser folders (IndexedDB + Blobs), here on fake-indexeddb.
   const fs = new fsModule.BrowserFileSystem('pictavo-bench');
-  fsModule.useFileSystem(fs);
+  const { useFileSystem: installFileSystem } = fsModule;
+  installFileSystem(fs);
 
   async function link(): Promise<string> {
     const body = await DeviceKeyGenerator.generateDeviceKey(HEAVY_ID);
