@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInfo } from '../models/user_info';
+import { recentLogLines } from '../platform/debug_log';
+import { Toast } from '../platform/toast';
+import { testState } from '../test/state';
+import { Request } from '../utils/request';
+import { TokenManager } from './token_manager';
+import { resetUserSessionForTest, userSession } from './user_provider';
+
+type Reply = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
+let replies: Record<string, Reply>;
+let calls: string[];
+
+function serve() {
+  vi.stubGlobal('fetch', async (input: string) => {
+    const path = new URL(input).pathname.replace('/prod-api', '');
+    calls.push(path);
+    const reply = replies[path];
+    if (!reply) return new Response('', { status: 404 });
+    const body = typeof reply === 'function' ? await reply() : reply;
+    return new Response(JSON.stringify(body), { status: 200 });
+  });
+}
+
+const TOKEN = 'f00dfeed0123456789abcdef';
+const profile = { code: 200, data: { userId: 7, userName: '用户5678', avatar: 'http://x/a.jpg' } };
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(async () => {
+  Request.configure({ baseUrl: 'http://api.test/prod-api' });
+  replies = {};
+  calls = [];
+  serve();
+  await TokenManager.clearToken();
+  resetUserSessionForTest();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('UserInfo', () => {
+  it.each([
+    [{ userId: 5, userName: '小明', avatar: 'a' }, new UserInfo('5', '小明', 'a')],
+    [{}, new UserInfo('', '未登录', '')],
+    [{ userId: null, userName: null, avatar: null }, new UserInfo('', '未登录', '')],
+  ])('reads %j', (json, expected) => {
+    expect(UserInfo.fromJson(json)).toEqual(expected);
+  });
+});
+
+describe('session created with a stored token', () => {
+  it('loads the profile, showing the loading flag while the request runs', async () => {
+    let release: () => void = () => {};
+    replies['/app/getInfo'] = () => new Promise((r) => (release = () => r(profile)));
+    await TokenManager.setToken(TOKEN);
+    const session = userSession();
+    await settle();
+    expect(userSession().isLoggedIn).toBe(true);
+    expect(userSession().isLoading).toBe(true);
+    release();
+    await settle();
+    expect(userSession().isLoading).toBe(false);
+    expect(userSession().userInfo.userName).toBe('用户5678');
+    expect(session).not.toBe(userSession());
+  });
+
+  it('signs out when the server answers code 401', async () => {
+    replies['/app/getInfo'] = { code: 401, msg: 'expired' };
+    await TokenManager.setToken(TOKEN);
+    userSession();
+    await settle();
+    expect(Toast.texts()).toEqual(['登录状态已过期，请重新登录', '获取用户信息失败', '系统异常101']);
+    expect(userSession().isLoggedIn).toBe(false);
+    expect(userSession().userInfo).toBe(UserInfo.empty);
+    expect(await testState.tokens.load('auth_token')).toBeNull();
+    expect(recentLogLines().join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('getInfo and setToken', () => {
+  it('fails with the reply message when code 200 comes without data, keeping the profile', async () => {
+    replies['/app/getInfo'] = profile;
+    await userSession().setToken(TOKEN);
+    replies['/app/getInfo'] = { code: 200, msg: '没有资料' };
+    await expect(userSession().getInfo()).rejects.toThrow('没有资料');
+    replies['/app/getInfo'] = { code: 200 };
+    await expect(userSession().getInfo()).rejects.toThrow('获取账号信息失败');
+    expect(userSession().userInfo.userName).toBe('用户5678');
+    expect(userSession().isLoading).toBe(false);
+  });
+
+  it('shows 未登录 for a profile whose userName is null', async () => {
+    replies['/app/getInfo'] = { code: 200, data: { userId: 1, userName: null } };
+    await userSession().setToken(TOKEN);
+    expect(userSession().isLoggedIn).toBe(true);
+    expect(userSession().userInfo.userName).toBe('未登录');
+  });
+
+  it('refuses an empty token and changes nothing', async () => {
+    await expect(userSession().setToken('')).rejects.toThrow('无效的token');
+    expect(userSession().isLoggedIn).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('signs out again when the profile cannot be loaded after login', async () => {
+    replies['/app/getInfo'] = { code: 500, msg: '服务忙' };
+    await expect(userSession().setToken(TOKEN)).rejects.toThrow('登录失败：无法保存登录状态');
+    expect(userSession().isLoggedIn).toBe(false);
+    expect(await testState.tokens.load('auth_token')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the server confirms', { code: 200 }, 'signedOut'],
+    ['the server call fails', { code: 500, msg: '服务忙' }, 'signedOutLocally'],
+  ] as const)('signs out on this device when %s', async (_case, reply, outcome) => {
+    replies['/app/getInfo'] = profile;
+    await userSession().setToken(TOKEN);
+    replies['/logout'] = reply;
+    await expect(userSession().logout()).resolves.toBe(outcome);
+    expect(userSession().isLoggedIn).toBe(false);
+    expect(userSession().isLoading).toBe(false);
+    expect(TokenManager.token).toBeNull();
+    expect(await testState.tokens.load('auth_token')).toBeNull();
+  });
+
+  it('stays signed in and says so when the stored token cannot be removed', async () => {
+    replies['/app/getInfo'] = profile;
+    replies['/logout'] = { code: 200 };
+    await userSession().setToken(TOKEN);
+    vi.spyOn(testState.tokens, 'remove').mockRejectedValueOnce(new Error('disk'));
+    await expect(userSession().logout()).resolves.toBe('failed');
+    expect(userSession().isLoggedIn).toBe(true);
+  });
+});
