@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { dev, openPhone, screenshot, serverRequests, useBrowser } from './harness';
+
+useBrowser();
+
+const PHONE = '13812345678';
+
+async function openMine(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.mine-page-user-card').waitFor();
+}
+
+async function toastShows(page: Page, text: string) {
+  await page.locator(`ion-toast[message="${text}"]`).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
+describe('account', () => {
+  it('signs in by SMS code, keeps the session over a reload and signs out', async () => {
+    const page = await openPhone('/');
+    await openMine(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+    await page.getByRole('button', { name: '登录' }).click();
+    const dialog = page.locator('.login-dialog');
+    await dialog.waitFor();
+    await screenshot(page, 'account-dialog');
+
+    await dialog.getByLabel('手机号').fill(PHONE);
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await dialog.getByRole('button', { name: '30 秒' }).waitFor();
+    const { code } = (await dev(`/__dev/sms?phone=${PHONE}`)) as { code: string | null };
+    expect(code).toMatch(/^\d{6}$/);
+    await dialog.getByLabel('短信验证码').fill(code ?? '');
+    expect(await dialog.getByRole('button', { name: '登录' }).isDisabled()).toBe(true);
+    await dialog.getByRole('checkbox').check();
+    await dialog.getByRole('button', { name: '登录' }).click();
+
+    await toastShows(page, '登录成功');
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
+    await page.getByRole('button', { name: '退出' }).waitFor();
+    await screenshot(page, 'account-signed-in');
+    const sent = await serverRequests();
+    expect(sent.find((r) => r.path.endsWith('/app/login'))?.hasAuthorization).toBe(false);
+    expect(sent.filter((r) => r.path.endsWith('/app/getInfo')).length).toBeGreaterThanOrEqual(2);
+
+    await page.reload();
+    await openMine(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
+
+    await page.getByRole('button', { name: '退出' }).click();
+    await toastShows(page, '已退出登录');
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    const logout = (await serverRequests()).find((r) => r.path.endsWith('/logout'));
+    expect(logout?.hasAuthorization).toBe(true);
+
+    await page.reload();
+    await openMine(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+  });
+
+  it('rejects an invalid number under the field', async () => {
+    const page = await openPhone('/');
+    await openMine(page);
+    await page.getByRole('button', { name: '登录' }).click();
+    const dialog = page.locator('.login-dialog');
+    await dialog.getByLabel('手机号').fill('12812345678');
+    await dialog.getByText('请输入有效的手机号').waitFor();
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    expect((await serverRequests()).some((r) => r.path.endsWith('/getSmsCode'))).toBe(false);
+    await screenshot(page, 'account-invalid-phone');
+  });
+
+  it('shows an agreement above the dialog and brings the dialog back', async () => {
+    const page = await openPhone('/');
+    await openMine(page);
+    await page.getByRole('button', { name: '登录' }).click();
+    const dialog = page.locator('.login-dialog');
+    await dialog.getByLabel('手机号').fill(PHONE);
+    await dialog.getByRole('button', { name: '《用户协议》' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: '用户协议' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.getByLabel('手机号').inputValue()).toBe(PHONE);
+  });
+});
