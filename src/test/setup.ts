@@ -3,6 +3,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { resetExitForTest } from '../platform/app_lifecycle';
 import { clearLogLines } from '../platform/debug_log';
 import { setDevSettings } from '../platform/dev_settings';
+import { MemoryFileSystem, useFileSystem } from '../platform/files';
 import { MemoryKeyValueBackend, Preferences } from '../platform/preferences';
 import { resetOverlaysForTest } from '../platform/toast';
 import { MemoryTokenStore, useTokenStore } from '../platform/token_store';
@@ -15,6 +16,7 @@ beforeEach(() => {
   testState.tokens = new MemoryTokenStore();
   useTokenStore(testState.tokens);
   setDevSettings({});
+  useFileSystem(new MemoryFileSystem());
   resetOverlaysForTest();
   clearLogLines();
   resetExitForTest();
