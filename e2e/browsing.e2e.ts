@@ -66,11 +66,25 @@ describe('browsing', () => {
     await page.getByRole('tab', { name: '壁纸' }).click();
     await page.getByLabel('标签').click();
     await page.getByText('选择标签').waitFor();
+    await page.waitForTimeout(600); // let the sheet finish sliding in before the picture
     await screenshot(page, 'browsing-tags');
     await page.getByRole('button', { name: '动物', exact: true }).click();
     await waitForList({ categoryId: '1', pageNum: '1', keyword: '动物' });
     expect(await page.getByPlaceholder('搜索(关键词/创作者:PKV-创作者id)').inputValue()).toBe('动物');
     await page.getByText('选择标签').waitFor({ state: 'hidden' });
+
+    // The feed outlives a visit to another main tab: keyword, tab, list and offset stay.
+    await expect.poll(() => page.locator(cells(home)).count()).toBeGreaterThan(0);
+    await scrollGrid(page, home, 150);
+    const offset = await scrollTop(page, home);
+    expect(offset).toBeGreaterThan(0);
+    const before = (await listRequests()).length;
+    await page.getByRole('tab', { name: '拼图' }).click();
+    await page.getByRole('tab', { name: '找图' }).click();
+    expect(await page.getByPlaceholder('搜索(关键词/创作者:PKV-创作者id)').inputValue()).toBe('动物');
+    expect(await page.locator(`${home} [role="tab"][aria-selected="true"]`).textContent()).toBe('壁纸');
+    expect(await scrollTop(page, home)).toBe(offset);
+    expect((await listRequests()).length).toBe(before);
   });
 
   it('stops paging after the nine results of "九宫格"', async () => {

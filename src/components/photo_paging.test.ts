@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
 import type { JsonMap } from '../utils/image_utils';
@@ -153,5 +154,25 @@ describe('usePhotoPaging', () => {
     expect(calls[0]?.signal.aborted).toBe(true);
     await act(async () => calls[0]?.resolve(ok(page(10))));
     expect(result.current.photos).toEqual([]);
+  });
+});
+
+describe('usePhotoPaging under StrictMode', () => {
+  it('loads again after a mount that was dropped while loading', async () => {
+    const { fetch, calls } = controlledFetch();
+    const { result } = renderHook(
+      () => {
+        const paging = usePhotoPaging(fetch);
+        // Like a page that starts its first load from an effect.
+        useEffect(() => void paging.loadPhotos(), [paging.loadPhotos]);
+        return paging;
+      },
+      { reactStrictMode: true },
+    );
+    expect(calls[0]?.signal.aborted).toBe(true);
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]?.resolve(ok(page(10))));
+    expect(result.current.photos).toHaveLength(10);
+    expect(result.current.isLoading).toBe(false);
   });
 });

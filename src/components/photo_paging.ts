@@ -71,6 +71,9 @@ export function usePhotoPaging(fetchPage: FetchPage): PhotoPaging {
       st.mounted = false;
       st.generation++;
       st.controller?.abort();
+      // A page built again (StrictMode, a kept page) must not inherit the dropped load's flag.
+      st.controller = null;
+      st.isLoading = false;
     };
   }, []);
 

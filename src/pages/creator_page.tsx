@@ -58,9 +58,15 @@ export function CreatorPage(_props: CreatorPageProps) {
         if (!controller.signal.aborted) debugLog('创作者加载失败: ', e);
       }
     };
-    void loadCreators();
-    void loadPhotos();
-    return () => controller.abort();
+    // Started after initialisation returns, so a build that is immediately dropped sends nothing.
+    const start = setTimeout(() => {
+      void loadCreators();
+      void loadPhotos();
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      controller.abort();
+    };
   }, [loadPhotos]);
 
   const switchTab = useCallback(

@@ -40,9 +40,15 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
         if (!controller.signal.aborted) debugLog('加载创作者信息失败: ', e);
       }
     };
-    void loadCreator();
-    void loadPhotos();
-    return () => controller.abort();
+    // Started after initialisation returns, so a build that is immediately dropped sends nothing.
+    const start = setTimeout(() => {
+      void loadCreator();
+      void loadPhotos();
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      controller.abort();
+    };
   }, [creatorId, loadPhotos]);
 
   const switchTab = useCallback(
