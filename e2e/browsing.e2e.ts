@@ -127,6 +127,23 @@ describe('browsing', () => {
     await screenshot(page, 'browsing-creator-detail');
   });
 
+  it('reloads page 1 on pull-to-refresh', async () => {
+    const page = await openPhone('/');
+    await expect.poll(() => page.locator(cells(home)).count()).toBe(10);
+    await waitForList({ pageNum: '1' });
+    await dev('/__dev/requests', undefined, 'DELETE');
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 200, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(400) });
+    for (let y = 400; y <= 700; y += 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitForList({ pageNum: '1', categoryId: '0' });
+    await expect.poll(() => page.locator(cells(home)).count()).toBe(10);
+  });
+
   it('keeps the mounted cells bounded with 2,000 records loaded', async () => {
     await dev('/__dev/state', { listPageSize: 2000 });
     const page = await openPhone('/');
