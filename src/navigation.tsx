@@ -1,4 +1,4 @@
-import type { UseIonRouterResult } from '@ionic/react';
+import { type AnimationBuilder, createAnimation, type UseIonRouterResult } from '@ionic/react';
 import type { ReactElement } from 'react';
 
 /**
@@ -24,11 +24,26 @@ export function pushNamed(path: string): void {
   _router?.push(path, 'forward', 'push');
 }
 
+export interface PushOptions {
+  /** A plain fade of this length instead of the standard page transition. */
+  fadeMs?: number;
+}
+
+function _fade(ms: number): AnimationBuilder {
+  return (_base, opts: { enteringEl: Element; leavingEl?: Element }) =>
+    createAnimation()
+      .addElement(opts.enteringEl)
+      .duration(ms)
+      .easing('ease-in-out')
+      .fromTo('opacity', '0', '1');
+}
+
 /** Pushes a page built by the caller. */
-export function pushPage(element: ReactElement): void {
+export function pushPage(element: ReactElement, options: PushOptions = {}): void {
   const key = String(_nextKey++);
   _pushed.set(key, element);
-  _router?.push(`/page/${key}`, 'forward', 'push');
+  const animation = options.fadeMs === undefined ? undefined : _fade(options.fadeMs);
+  _router?.push(`/page/${key}`, 'forward', 'push', undefined, animation);
 }
 
 /** Replaces the current page by a pushed page (no way back to the current one). */

@@ -1,8 +1,8 @@
-import { IonLoading, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useIonLoading, useIonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { overlayState, subscribeOverlay, Toast, type ToastKind } from './toast';
 
-const _colors: Record<ToastKind, string | undefined> = {
+const _colors: Record<ToastKind, string> = {
   plain: 'dark',
   success: 'success',
   error: 'danger',
@@ -10,26 +10,69 @@ const _colors: Record<ToastKind, string | undefined> = {
   bar: 'dark',
 };
 
-/** Draws the global toast and loading overlay; placed once around every page. */
+/**
+ * Draws the global toast and loading overlay; placed once around every page. The overlays are presented
+ * imperatively, so Ionic owns their elements and React never removes one that Ionic already took away.
+ * Changes run one after another, each bringing the screen to the latest wanted state.
+ */
 export function ToastHost() {
-  const state = useSyncExternalStore(subscribeOverlay, overlayState);
-  const toast = state.toast;
-  return (
-    <>
-      {toast && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.text}
-          duration={toast.durationMs}
-          color={_colors[toast.kind]}
-          position={toast.kind === 'bar' ? 'bottom' : 'middle'}
-          cssClass={`app-toast app-toast-${toast.kind}`}
-          buttons={toast.action ? [{ text: toast.action.label, handler: toast.action.onClick }] : undefined}
-          onDidDismiss={() => Toast.dismiss(toast.id)}
-        />
-      )}
-      <IonLoading isOpen={state.loading !== null} message={state.loading ?? ''} spinner="circular" />
-    </>
-  );
+  const [presentToast, dismissToast] = useIonToast();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const shownToast = useRef<number | null>(null);
+  const shownLoading = useRef<string | null>(null);
+  const chain = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    let alive = true;
+    const sync = async () => {
+      if (!alive) return;
+      const { toast, loading } = overlayState();
+      if ((toast?.id ?? null) !== shownToast.current) {
+        if (shownToast.current !== null) await dismissToast().catch(() => {});
+        shownToast.current = null;
+        if (toast && alive) {
+          shownToast.current = toast.id;
+          await presentToast({
+            message: toast.text,
+            duration: toast.durationMs,
+            color: _colors[toast.kind],
+            position: toast.kind === 'bar' ? 'bottom' : 'middle',
+            cssClass: `app-toast app-toast-${toast.kind}`,
+            buttons: toast.action ? [{ text: toast.action.label, handler: toast.action.onClick }] : undefined,
+            // Mirrored as attributes so the shown text can be found in the page (tests, accessibility tools).
+            htmlAttributes: { message: toast.text, 'data-kind': toast.kind },
+            onDidDismiss: () => Toast.dismiss(toast.id),
+          }).catch(() => {});
+        }
+      }
+      if (loading !== shownLoading.current) {
+        if (shownLoading.current !== null) await dismissLoading().catch(() => {});
+        shownLoading.current = null;
+        if (loading !== null && alive) {
+          shownLoading.current = loading;
+          await presentLoading({
+            message: loading,
+            spinner: 'circular',
+            cssClass: 'app-loading',
+            htmlAttributes: { message: loading },
+          }).catch(() => {});
+        }
+      }
+    };
+    const schedule = () => {
+      chain.current = chain.current.then(sync);
+    };
+    schedule();
+    const stop = subscribeOverlay(schedule);
+    return () => {
+      alive = false;
+      stop();
+      void dismissToast().catch(() => {});
+      void dismissLoading().catch(() => {});
+      shownToast.current = null;
+      shownLoading.current = null;
+    };
+  }, [presentToast, dismissToast, presentLoading, dismissLoading]);
+
+  return null;
 }

@@ -129,13 +129,14 @@ describe('failures end in one message, shown as an error toast and logged', () =
     expect(Toast.texts().at(-1)).toBe('未知错误');
   });
 
-  it('a cancelled request reads "请求取消"', async () => {
+  it('a request its caller cancels fails with "请求取消" in the log and no toast', async () => {
     routes.set('/t', () => {});
     const controller = new AbortController();
     const pending = Request.request('GET', '/t', { signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
     await expect(pending).rejects.toMatchObject({ kind: 'cancel' });
-    expect(Toast.texts().at(-1)).toBe('请求取消');
+    expect(recentLogLines().at(-1)).toContain('请求取消');
+    expect(Toast.history()).toHaveLength(0);
   });
 });
 

@@ -228,7 +228,8 @@ export const Request = {
     } catch (e) {
       const message = failureMessage(e);
       debugLog('请求失败: ', `${method} ${path} ${message} (${e instanceof Error ? e.message : String(e)})`);
-      Toast.error(message);
+      // A page that cancels its own superseded or abandoned request is not told so with an error.
+      if (!options.signal?.aborted) Toast.error(message);
       throw e;
     }
   },
