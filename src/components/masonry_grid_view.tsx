@@ -152,6 +152,7 @@ export async function navigateToDetail(
         if (!isMounted()) return;
         pushPage(
           <PreviewScreen imagePath={path} imageBytes={bytes} isWallpaper={c === 'BZ'} categoryType={c} />,
+          { fadeMs: 150 },
         );
         return;
       }
