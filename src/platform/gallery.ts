@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Media } from '@capacitor-community/media';
 import type { JsonMap } from '../utils/image_utils';
 import { devSettings } from './dev_settings';
 import { files } from './files';
@@ -22,15 +22,35 @@ export const Gallery = {
    */
   async saveFile(path: string, name: string): Promise<JsonMap> {
     if (isNative) {
-      const { uri } = await Filesystem.copy({
-        from: path.startsWith('file://') ? path : `file://${path}`,
-        to: `Pictures/Pictavo/${name}`,
-        toDirectory: Directory.ExternalStorage,
+      const { filePath } = await Media.savePhoto({
+        path: path.startsWith('file://') ? path : `file://${path}`,
+        albumIdentifier: await _albumIdentifier(),
+        fileName: name.replace(/\.[^.]*$/, ''),
       });
-      return { isSuccess: true, filePath: uri };
+      return { isSuccess: true, filePath };
     }
     if (devSettings().gallery?.fail) throw new Error('gallery unavailable');
     await files().copy(path, `${BROWSER_GALLERY_DIR}/${name}`);
     return { isSuccess: true, filePath: BROWSER_GALLERY_URI + name };
   },
 };
+
+const _ALBUM = 'Pictavo';
+let _album: Promise<string> | null = null;
+
+/** The app's own album in the gallery, made on first use (Android needs an album to save into). */
+function _albumIdentifier(): Promise<string> {
+  _album ??= (async () => {
+    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === _ALBUM)?.identifier;
+    const existing = await find();
+    if (existing) return existing;
+    await Media.createAlbum({ name: _ALBUM });
+    const created = await find();
+    if (!created) throw new Error('gallery album could not be created');
+    return created;
+  })().catch((e: unknown) => {
+    _album = null;
+    throw e;
+  });
+  return _album;
+}
