@@ -133,6 +133,8 @@ describe('previews and personal collections', () => {
     await again.click();
     await expect.poll(() => again.innerText()).toBe('收藏');
     await back(page);
+    // Still listed: the page reads the store when it is opened, not when a preview on top of it closes.
+    expect(await cards.count()).toBe(1);
     await back(page);
     await openMineEntry(page, '收藏');
     await page.locator(`${collectPage} .collection-page-empty`, { hasText: '暂无收藏' }).waitFor();

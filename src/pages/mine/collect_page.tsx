@@ -15,7 +15,7 @@ import { MasonryGridViewWidget } from '../../components/masonry_grid_view';
 import { debugLog } from '../../platform/debug_log';
 import { FavoritesManager } from '../../utils/favorites_manager';
 import { type JsonMap, localTabs, matchesLocalTab } from '../../utils/image_utils';
-import { usePageLife } from '../preview/page_life';
+import { usePageLife, useReopened } from '../preview/page_life';
 import './collection_pages.css';
 
 /** The favourites, filtered on the device by category; read once when the page opens. */
@@ -29,19 +29,23 @@ export function CollectPage() {
     setShownFavorites(allFavorites.current.filter((r) => matchesLocalTab(r, type)));
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the store is read once, when the page opens.
+  const loadFavorites = async () => {
+    try {
+      allFavorites.current = await FavoritesManager.getFavorites();
+    } catch (e) {
+      debugLog('加载收藏失败: ', e);
+      allFavorites.current = [];
+    }
+    if (!life.isMounted()) return;
+    setSelectedType('ALL');
+    filterFavoritesByType('ALL');
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store is read when the page opens, not while it stays open.
   useEffect(() => {
-    const loadFavorites = async () => {
-      try {
-        allFavorites.current = await FavoritesManager.getFavorites();
-      } catch (e) {
-        debugLog('加载收藏失败: ', e);
-        allFavorites.current = [];
-      }
-      if (life.isMounted()) filterFavoritesByType('ALL');
-    };
     void loadFavorites();
   }, []);
+  useReopened(() => void loadFavorites());
 
   const switchTab = (index: number) => {
     const tab = localTabs[index];

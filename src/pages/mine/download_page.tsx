@@ -26,7 +26,7 @@ import {
   sameId,
 } from '../../utils/image_utils';
 import { failureMessage } from '../../utils/request';
-import { type PageLife, usePageLife } from '../preview/page_life';
+import { type PageLife, usePageLife, useReopened } from '../preview/page_life';
 import { PreviewScreen } from '../preview/preview_screen';
 import './collection_pages.css';
 import './download_page.css';
@@ -213,19 +213,23 @@ export function DownLoadPage() {
     setShownDownloads(allDownloads.current.filter((r) => matchesLocalTab(r, type)));
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once, when the page opens.
+  const getImgByCatch = async () => {
+    try {
+      allDownloads.current = await DownloadManager.getDownloads();
+    } catch (e) {
+      debugLog('读取下载记录失败: ', e);
+      allDownloads.current = [];
+    }
+    if (!life.isMounted()) return;
+    setSelectedType('ALL');
+    filterFavorites('ALL');
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read when the page opens, not while it stays open.
   useEffect(() => {
-    const getImgByCatch = async () => {
-      try {
-        allDownloads.current = await DownloadManager.getDownloads();
-      } catch (e) {
-        debugLog('读取下载记录失败: ', e);
-        allDownloads.current = [];
-      }
-      if (life.isMounted()) filterFavorites('ALL');
-    };
     void getImgByCatch();
   }, []);
+  useReopened(() => void getImgByCatch());
 
   const switchTab = (index: number) => {
     const tab = localTabs[index];

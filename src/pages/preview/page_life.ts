@@ -1,4 +1,6 @@
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
+import { navigatorKey } from '../../navigation';
 
 export interface PageLife {
   isMounted: () => boolean;
@@ -23,4 +25,23 @@ export function usePageLife(): PageLife {
     };
   }, []);
   return useMemo(() => ({ isMounted: () => mounted.current, signal: () => controller.current.signal }), []);
+}
+
+/**
+ * Runs `reload` when a route page that the router kept after it was closed is opened again: pages on top of
+ * it coming and going are not a new opening, so a return from them changes nothing.
+ */
+export function useReopened(reload: () => void): void {
+  const left = useRef(false);
+  const latest = useRef(reload);
+  latest.current = reload;
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    const direction = navigatorKey.current?.routeInfo.routeDirection;
+    if (direction !== 'back') latest.current();
+  });
 }
