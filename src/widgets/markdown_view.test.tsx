@@ -24,10 +24,10 @@ describe('MarkdownView', () => {
   });
 
   it('keeps a single line break inside its paragraph; a blank line starts a new one', () => {
-    const view = show('第一行\n第二行\n\n第三段');
+    const view = show('第一行，\n第二行\nsecond line\nthird\n\n第三段');
     const paragraphs = view.querySelectorAll('p');
     expect(paragraphs).toHaveLength(2);
-    expect(paragraphs[0]?.textContent).toBe('第一行\n第二行');
+    expect(paragraphs[0]?.textContent).toBe('第一行，第二行\nsecond line\nthird');
     expect(view.querySelector('br')).toBeNull();
   });
 

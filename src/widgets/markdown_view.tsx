@@ -26,6 +26,15 @@ _md.renderer.rules.link_open = (tokens, idx, options, env, self) => {
   return _defaultLinkOpen(tokens, idx, options, env, self);
 };
 
+const _cjk = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/;
+
+// Chinese text wrapped in the source joins without the space a line break would otherwise leave.
+_md.renderer.rules.softbreak = (tokens, idx) => {
+  const before = tokens[idx - 1]?.content.slice(-1) ?? '';
+  const after = tokens[idx + 1]?.content.charAt(0) ?? '';
+  return _cjk.test(before) && _cjk.test(after) ? '' : '\n';
+};
+
 export function renderMarkdown(source: string): string {
   return _md.render(source);
 }

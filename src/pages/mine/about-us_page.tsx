@@ -16,8 +16,8 @@ import './about-us_page.css';
 
 // The operator's details, fixed with the build.
 const _COMPANY_NAME = 'Quorvale 网络科技有限公司';
-const _FILING_NUMBER = 'ICP备00000000号-1A';
-const _COMPLAINT_URL = 'https://example.com/pictavo/complaint';
+const _FILING_NUMBER = '京ICP备00000000号';
+const _COMPLAINT_URL = 'https://example.com/complaint';
 const _CONTACT_EMAIL = 'support@example.com';
 const _FOOTER = 'Copyright © Quorvale. All Rights Reserved.';
 
