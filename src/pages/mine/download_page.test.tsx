@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { files, MemoryFileSystem, useFileSystem } from '../../platform/files';
+import { Loading, Toast } from '../../platform/toast';
+import { testState } from '../../test/state';
+import { DownloadManager } from '../../utils/down_load_manager';
+import { _getTypeName, addressesOf, DownLoadPage, ImageContent } from './download_page';
+
+const pushed = vi.hoisted(() => [] as ReactElement[]);
+vi.mock('../../navigation', () => ({
+  pushPage: (el: ReactElement) => pushed.push(el),
+  pushNamed: () => {},
+  popPage: () => true,
+  navigatorKey: { current: null },
+}));
+
+let fs: MemoryFileSystem;
+
+beforeEach(() => {
+  pushed.length = 0;
+  fs = new MemoryFileSystem();
+  useFileSystem(fs);
+  let n = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++n}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function storeDownloads(records: unknown[]): void {
+  testState.preferences.data.set('downloadsImages', JSON.stringify(records.map((r) => JSON.stringify(r))));
+}
+
+function firstCard(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const card = document.querySelector<HTMLElement>('.download-page-card');
+    if (!card) throw new Error('no card yet');
+    return card;
+  });
+}
+
+async function writeFile(path: string): Promise<void> {
+  await files().write(path, new Blob(['picture'], { type: 'image/jpeg' }));
+}
+
+describe('labels and addresses', () => {
+  it.each([
+    ['BZ', '壁纸'],
+    ['TX', '头像'],
+    ['BQB', '表情包'],
+    ['QT', '其他'],
+    [undefined, '其他'],
+    ['XYZ', '其他'],
+  ])('names the code %s as %s', (code, name) => {
+    expect(_getTypeName(code)).toBe(name);
+  });
+
+  it.each([
+    { record: { url: 'http://a/u.jpg', watermarkedUrl: 'http://a/w.jpg' }, remote: 'http://a/u.jpg' },
+    { record: { watermarkedUrl: 'http://a/w.jpg' }, remote: 'http://a/w.jpg' },
+    { record: { url: '', watermarkedUrl: 'http://a/w.jpg' }, remote: '' },
+    { record: { url: null, watermarkedUrl: 'http://a/w.jpg' }, remote: 'http://a/w.jpg' },
+    { record: {}, remote: '' },
+  ])('takes the remote address $remote from $record', ({ record, remote }) => {
+    expect(addressesOf(record).remote).toBe(remote);
+  });
+});
+
+describe('ImageContent fallbacks', () => {
+  const img = () => document.querySelector('img');
+
+  it('prefers the app copy, then the gallery copy, then the remote address, then "无图片"', async () => {
+    await writeFile('/documents/app.jpg');
+    const { rerender } = render(
+      <ImageContent app="/documents/app.jpg" gallery="/gallery/g.jpg" remote="http://r/x.jpg" />,
+    );
+    await waitFor(() => expect(img()?.getAttribute('src')).toMatch(/^blob:/));
+    // The app copy exists but does not decode: the gallery copy is next, and it is gone, so the remote one.
+    fireEvent.error(img() as HTMLImageElement);
+    await waitFor(() => expect(img()?.getAttribute('src')).toBe('http://r/x.jpg'));
+    fireEvent.error(img() as HTMLImageElement);
+    expect(screen.getByText('无图片')).toBeTruthy();
+
+    rerender(<ImageContent key="b" app="/documents/gone.jpg" gallery="" remote="" />);
+    await waitFor(() => expect(screen.getByText('无图片')).toBeTruthy());
+  });
+
+  it('shows the gallery copy when the app copy is gone', async () => {
+    await writeFile('/gallery/g.jpg');
+    render(<ImageContent app="/documents/gone.jpg" gallery="/gallery/g.jpg" remote="http://r/x.jpg" />);
+    await waitFor(() => expect(img()?.getAttribute('src')).toMatch(/^blob:/));
+    expect(await fs.exists('/documents/gone.jpg')).toBe(false);
+  });
+});
+
+describe('DownLoadPage', () => {
+  const wall = {
+    id: 'w1',
+    categoryType: 'BZ',
+    appFilePath: '/documents/w1.jpg',
+    filePath: '/gallery/w1.jpg',
+  };
+
+  it('shows "暂无数据" when a stored entry is not JSON, and leaves the store alone', async () => {
+    testState.preferences.data.set('downloadsImages', JSON.stringify([JSON.stringify(wall), 'broken']));
+    const before = testState.preferences.data.get('downloadsImages');
+    render(<DownLoadPage />);
+    await screen.findByText('暂无数据');
+    expect(testState.preferences.data.get('downloadsImages')).toBe(before);
+  });
+
+  it('filters by tab and labels cells by categoryName or code', async () => {
+    storeDownloads([wall, { id: 'q', categoryType: 'QT' }, { id: 'n', categoryName: '自定义' }]);
+    render(<DownLoadPage />);
+    await waitFor(() => expect(document.querySelectorAll('.download-page-card')).toHaveLength(3));
+    const labels = () => [...document.querySelectorAll('.download-page-label')].map((e) => e.textContent);
+    expect(labels()).toEqual(['壁纸', '其他', '自定义']);
+    fireEvent.click(screen.getByRole('tab', { name: '其它' }));
+    expect(labels()).toEqual(['其他']);
+    fireEvent.click(screen.getByRole('tab', { name: '头像' }));
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('opens the app copy in the set-as-wallpaper screen after the 300 ms wait', async () => {
+    await writeFile('/documents/w1.jpg');
+    storeDownloads([wall]);
+    render(<DownLoadPage />);
+    const card = await firstCard();
+    vi.useFakeTimers();
+    fireEvent.click(card);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(Loading.isShowing()).toBe(true);
+    expect(pushed).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(Loading.isShowing()).toBe(false);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]?.props).toMatchObject({
+      imagePath: '/documents/w1.jpg',
+      isWallpaper: true,
+      categoryType: 'BZ',
+    });
+    expect((pushed[0]?.props as { imageBytes: Blob }).imageBytes.size).toBe(7);
+  });
+
+  it('says a lost picture without any address cannot be recovered', async () => {
+    storeDownloads([{ id: 'x', categoryType: 'TX', appFilePath: '/documents/x.jpg', filePath: '' }]);
+    render(<DownLoadPage />);
+    fireEvent.click(await firstCard());
+    await waitFor(() => expect(Toast.texts()).toEqual(['图片文件已丢失且无法恢复']));
+    expect(pushed).toHaveLength(0);
+    expect(Loading.isShowing()).toBe(false);
+  });
+
+  it('downloads a lost picture again and opens the fresh copy', async () => {
+    storeDownloads([{ ...wall, watermarkedUrl: 'http://r/w1.jpg' }]);
+    vi.spyOn(DownloadManager, 'handleDownImg').mockImplementation(async (record) => {
+      await writeFile('/documents/w1-new.jpg');
+      storeDownloads([{ ...record, appFilePath: '/documents/w1-new.jpg', filePath: 'content://g/1' }]);
+      return true;
+    });
+    render(<DownLoadPage />);
+    fireEvent.click(await firstCard());
+    await waitFor(() => expect(pushed).toHaveLength(1), { timeout: 2000 });
+    expect(Toast.texts()[0]).toBe('本地文件丢失，正在重新下载...');
+    expect(pushed[0]?.props).toMatchObject({ imagePath: '/documents/w1-new.jpg', isWallpaper: true });
+    expect(Loading.isShowing()).toBe(false);
+  });
+
+  it('tells a failed recovery with "图片恢复失败" and leaves no dialog open', async () => {
+    storeDownloads([{ ...wall, watermarkedUrl: 'http://r/w1.jpg' }]);
+    vi.spyOn(DownloadManager, 'handleDownImg').mockResolvedValue(false);
+    render(<DownLoadPage />);
+    fireEvent.click(await firstCard());
+    await waitFor(() => expect(Toast.texts()).toContain('图片恢复失败'));
+    expect(Loading.isShowing()).toBe(false);
+    expect(pushed).toHaveLength(0);
+  });
+});
