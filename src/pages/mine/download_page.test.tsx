@@ -143,7 +143,7 @@ describe('DownLoadPage', () => {
       isWallpaper: true,
       categoryType: 'BZ',
     });
-    expect((pushed[0]?.props as { imageBytes: Blob }).imageBytes.size).toBe(7);
+    expect((pushed[0]?.props as { imageBytes?: Blob } | undefined)?.imageBytes?.size).toBe(7);
   });
 
   it('says a lost picture without any address cannot be recovered', async () => {
