@@ -62,7 +62,8 @@ function documentsFiles(): string[] {
   return [...fs.files.keys()].filter((p) => p.startsWith('/documents/'));
 }
 
-describe('download pipeline against the development server', () => {
+// The first request of a picture renders it on the server, which takes seconds on a busy machine.
+describe('download pipeline against the development server', { timeout: 30_000 }, () => {
   it('saves a new picture twice, records it, and reuses it the next time without a request', async () => {
     const r = record();
     expect(await DownloadManager.addToDownload(r)).toBe(true);
