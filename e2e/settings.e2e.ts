@@ -157,6 +157,18 @@ describe('settings', () => {
     await page.getByText(FIRST_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
   });
 
+  it('"隐私政策" opens the document on the stack and back returns to the settings', async () => {
+    const page = await openPhone('/settings');
+    await page.locator(`${shown} .settings-item`).first().waitFor({ timeout: 10_000 });
+    await page.getByText('隐私政策', { exact: true }).click();
+    await page
+      .locator(`${shown} .markdown-view h1`, { hasText: 'Pictavo 隐私政策' })
+      .waitFor({ timeout: 10_000 });
+    await page.locator('.document-page:not(.ion-page-hidden) ion-back-button').click();
+    await page.locator(`${shown} .settings-item`).first().waitFor();
+    await expect.poll(() => page.locator(`${shown} .document-page`).count()).toBe(0);
+  });
+
   it('the switch is stored under "personalized_recommendation"', async () => {
     const page = await openPhone('/settings');
     const toggle = page.locator(`${shown} ion-toggle`);

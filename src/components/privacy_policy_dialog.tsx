@@ -98,9 +98,11 @@ function PrivacyPolicyDialogView({ version, isUpdate, close }: DialogProps) {
 }
 
 function _showDialog(version: string, isUpdate: boolean): Promise<boolean> {
-  return presentLayer<boolean>('dialog', (close) => (
-    <PrivacyPolicyDialogView version={version} isUpdate={isUpdate} close={close} />
-  )).then((agreed) => agreed === true);
+  return presentLayer<boolean>(
+    'dialog',
+    (close) => <PrivacyPolicyDialogView version={version} isUpdate={isUpdate} close={close} />,
+    { refusesBack: true },
+  ).then((agreed) => agreed === true);
 }
 
 function _isOk(reply: Record<string, unknown>): boolean {

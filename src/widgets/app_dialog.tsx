@@ -5,8 +5,9 @@ import './app_dialog.css';
 
 /**
  * Modal dialogs and full-screen pages above them, reachable from code without a page at hand (the consent
- * check runs before any page exists). A tap outside never closes them and the system back action is
- * refused; a page layer on top is closed by back, which returns to the dialog below it.
+ * check runs before any page exists). A tap outside never closes them. The system back action closes the
+ * top layer (a page returns to the dialog below it) unless that layer refuses back, as the consent dialog
+ * does; nothing underneath a shown layer ever sees the back action.
  */
 type LayerKind = 'dialog' | 'page';
 
@@ -15,6 +16,7 @@ interface Layer {
   kind: LayerKind;
   node: ReactNode;
   close: () => void;
+  refusesBack: boolean;
 }
 
 let _layers: readonly Layer[] = [];
@@ -60,6 +62,7 @@ function _ensureHost(): void {
 export function presentLayer<T>(
   kind: LayerKind,
   render: (close: (value: T | null) => void) => ReactNode,
+  options: { refusesBack?: boolean } = {},
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = _nextId++;
@@ -70,7 +73,14 @@ export function presentLayer<T>(
       _setLayers(_layers.filter((l) => l.id !== id));
       resolve(value);
     };
-    _setLayers([..._layers, { id, kind, node: render(close), close: () => close(null) }]);
+    const layer = {
+      id,
+      kind,
+      node: render(close),
+      close: () => close(null),
+      refusesBack: !!options.refusesBack,
+    };
+    _setLayers([..._layers, layer]);
     _ensureHost();
   });
 }
@@ -190,7 +200,7 @@ export function DialogHost({ fallback = false }: { fallback?: boolean }) {
     const onIonBack = (ev: Event) => {
       (ev as BackButtonEvent).detail.register(_BACK_PRIORITY, () => {
         const top = _layers[_layers.length - 1];
-        if (top?.kind === 'page') top.close();
+        if (top && !top.refusesBack) top.close();
       });
     };
     document.addEventListener('ionBackButton', onIonBack);
