@@ -56,6 +56,34 @@ describe('ImageInfoSheet.show', () => {
     }
   });
 
+  it('closes on the system back action before the page under it does', () => {
+    vi.useFakeTimers();
+    try {
+      act(() => ImageInfoSheet.show({ id: 'p9' }));
+      let pageBack = false;
+      const handlers: Array<{ priority: number; run: () => void }> = [];
+      const page = (e: Event) =>
+        (e as CustomEvent).detail.register(0, () => {
+          pageBack = true;
+        });
+      document.addEventListener('ionBackButton', page);
+      act(() => {
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+          }),
+        );
+        handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+      });
+      act(() => vi.advanceTimersByTime(300));
+      expect(ImageInfoSheet.isShowing()).toBe(false);
+      expect(pageBack).toBe(false);
+      document.removeEventListener('ionBackButton', page);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says nothing was copied when the clipboard refuses', async () => {
     vi.spyOn(Clipboard, 'write').mockRejectedValue(new Error('denied'));
     act(() => ImageInfoSheet.show({ id: 'p9' }));

@@ -2,7 +2,6 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, copyOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { onBackButton } from '../platform/app_lifecycle';
 import { Clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
@@ -95,7 +94,17 @@ function SheetHost({ record, onGone }: { record: JsonMap; onGone: () => void }) 
     return () => clearTimeout(timer);
   }, [closing, onGone]);
 
-  useEffect(() => onBackButton(() => setClosing(true)), []);
+  // The system back action closes the sheet first, not the page under it.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
+        150,
+        () => setClosing(true),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
 
   const close = () => setClosing(true);
   const state = open && !closing ? 'open' : 'closed';
