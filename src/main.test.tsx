@@ -12,6 +12,7 @@ let checkAnswer: () => Promise<boolean> = async () => true;
 vi.mock('./components/privacy_policy_dialog', () => ({
   PrivacyPolicyDialog: { checkAndShowDialog: () => checkAnswer() },
   PrivacyCheckApp: () => <div>consent root</div>,
+  PrivacyDialogHost: () => null,
 }));
 vi.mock('./utils/image_cache_manager', () => ({
   ImageCacheManager: { instance: { initialize: async () => void calls.push('imageCache') } },

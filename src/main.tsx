@@ -21,7 +21,7 @@ import {
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
-import { PrivacyCheckApp, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
+import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
 import { navigatorKey, pushedPage } from './navigation';
 import { AboutUsPage } from './pages/mine/about-us_page';
@@ -171,6 +171,7 @@ export function MyApp() {
             </IonRouterOutlet>
           </IonReactRouter>
           <ToastHost />
+          <PrivacyDialogHost />
         </UserProvider>
       </BuildErrorBoundary>
     </IonApp>
@@ -184,6 +185,7 @@ function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
     <IonApp>
       <PrivacyCheckApp runApp={() => setWhich('app')} />
       <ToastHost />
+      <PrivacyDialogHost />
     </IonApp>
   );
 }
