@@ -8,8 +8,12 @@ import { DownloadManager } from '../../utils/down_load_manager';
 import { _getTypeName, addressesOf, DownLoadPage, ImageContent } from './download_page';
 
 const pushed = vi.hoisted(() => [] as ReactElement[]);
+const fades = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../navigation', () => ({
-  pushPage: (el: ReactElement) => pushed.push(el),
+  pushPage: (el: ReactElement, options?: { fadeMs?: number }) => {
+    pushed.push(el);
+    fades.push(options?.fadeMs);
+  },
   pushNamed: () => {},
   popPage: () => true,
   navigatorKey: { current: null },
@@ -19,6 +23,7 @@ let fs: MemoryFileSystem;
 
 beforeEach(() => {
   pushed.length = 0;
+  fades.length = 0;
   fs = new MemoryFileSystem();
   useFileSystem(fs);
   let n = 0;
@@ -143,6 +148,7 @@ describe('DownLoadPage', () => {
       isWallpaper: true,
       categoryType: 'BZ',
     });
+    expect(fades).toEqual([150]);
     expect((pushed[0]?.props as { imageBytes?: Blob } | undefined)?.imageBytes?.size).toBe(7);
   });
 

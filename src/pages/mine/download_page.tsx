@@ -169,6 +169,7 @@ function _openPreview(path: string, bytes: Blob | null, categoryType: string): v
       isWallpaper={categoryType === 'BZ'}
       categoryType={categoryType}
     />,
+    { fadeMs: 150 },
   );
 }
 
