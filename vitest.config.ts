@@ -26,8 +26,8 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
-          maxWorkers: 4,
+          // One content server serves every journey and each test resets it, so journeys run one at a time.
+          fileParallelism: false,
         },
       },
     ],
