@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, useBrowser } from './harness';
+import { dev, openPhone, screenshot, serverRequests, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
@@ -12,7 +12,7 @@ async function openMine(page: Page) {
 }
 
 async function toastShows(page: Page, text: string) {
-  await page.locator(`ion-toast[message="${text}"]`).first().waitFor({ state: 'attached', timeout: 10_000 });
+  await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain(text);
 }
 
 describe('account', () => {

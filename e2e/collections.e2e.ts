@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, serverRequests, serverUrl, shown, useBrowser } from './harness';
+import { openPhone, screenshot, serverRequests, serverUrl, shown, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
 type Json = { [key: string]: unknown };
 
-async function toasts(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((els) => els.map((e) => e.getAttribute('message') ?? ''));
-}
+const toasts = toastTexts;
 
 async function wallRequests(): Promise<Json[]> {
   return (await serverRequests())
@@ -113,7 +111,7 @@ describe('previews and personal collections', () => {
     await expect.poll(() => favourite.innerText()).toBe('收藏');
     await favourite.click();
     await expect.poll(() => favourite.innerText()).toBe('已收藏');
-    expect(await toasts(page)).toContain('收藏成功');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('收藏成功');
     await back(page);
 
     await openMineEntry(page, '收藏');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openPhone, screenshot, serverUrl, shown, useBrowser } from './harness';
+import { appUrl, openPhone, screenshot, serverUrl, shown, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
@@ -38,9 +38,7 @@ async function seedDownload(page: Page, record: Record): Promise<Record> {
   return saved;
 }
 
-async function toasts(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((els) => els.map((e) => e.getAttribute('message') ?? ''));
-}
+const toasts = toastTexts;
 
 async function openFromGrid(page: Page): Promise<void> {
   await page.goto(`${appUrl}/collect`);
@@ -60,7 +58,7 @@ describe('downloads and the set-as-wallpaper screens', () => {
     const saved = await seedDownload(page, await firstWallpaper());
     expect(String(saved.appFilePath)).toMatch(/^\/documents\/image_\d+_\d+\.(jpg|png)$/);
     expect(String(saved.filePath)).toMatch(/^content:\/\/pictavo\.gallery\//);
-    expect(await toasts(page)).toContain('下载成功，请在相册中查看');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('下载成功，请在相册中查看');
     await openFromGrid(page);
     await expect.poll(() => pictureShown(page), { timeout: 10_000 }).toBe(true);
     await screenshot(page, 'downloads-preview');

@@ -107,3 +107,10 @@ export async function serverRequests(): Promise<LoggedRequest[]> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
 }
+
+/** Texts of the toasts in the page now (Ionic sets `message` as a property of the element). */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((els) => els.map((e) => String((e as HTMLElement & { message?: unknown }).message ?? '')));
+}

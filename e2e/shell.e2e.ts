@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, shown, useBrowser } from './harness';
+import { dev, openPhone, screenshot, shown, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
@@ -31,12 +31,7 @@ describe('app shell', () => {
   it('shows the request client toast when the server fails', async () => {
     await dev('/__dev/misbehave', { path: '/system/markdown/isUpdatePr', mode: 'http500' });
     const page = await openPhone('/');
-    const toast = page.locator('ion-toast');
-    await expect
-      .poll(async () => (await toast.count()) > 0 && toast.first().getAttribute('message'), {
-        timeout: 10_000,
-      })
-      .toBe('服务器异常，状态码: 500');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain('服务器异常，状态码: 500');
     await page.locator('.main-tab-item').first().waitFor();
   });
 });
