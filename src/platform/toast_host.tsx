@@ -39,8 +39,6 @@ export function ToastHost() {
             position: toast.kind === 'bar' ? 'bottom' : 'middle',
             cssClass: `app-toast app-toast-${toast.kind}`,
             buttons: toast.action ? [{ text: toast.action.label, handler: toast.action.onClick }] : undefined,
-            // Mirrored as attributes so the shown text can be found in the page (tests, accessibility tools).
-            htmlAttributes: { message: toast.text, 'data-kind': toast.kind },
             onDidDismiss: () => Toast.dismiss(toast.id),
           }).catch(() => {});
         }
@@ -54,7 +52,6 @@ export function ToastHost() {
             message: loading,
             spinner: 'circular',
             cssClass: 'app-loading',
-            htmlAttributes: { message: loading },
           }).catch(() => {});
         }
       }
