@@ -17,17 +17,11 @@ import { debugLog } from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
 import { DownloadManager } from '../../utils/down_load_manager';
-import {
-  categoryTypeName,
-  type JsonMap,
-  localTabs,
-  matchesLocalTab,
-  readString,
-  sameId,
-} from '../../utils/image_utils';
+import { categoryTypeName, type JsonMap, localTabs, readString, sameId } from '../../utils/image_utils';
 import { failureMessage } from '../../utils/request';
-import { type PageLife, usePageLife, useReopened } from '../preview/page_life';
+import { type PageLife, usePageLife } from '../preview/page_life';
 import { PreviewScreen } from '../preview/preview_screen';
+import { useLocalRecordList } from './local_record_list';
 import './collection_pages.css';
 import './download_page.css';
 
@@ -206,38 +200,11 @@ function usePageDialog(life: PageLife) {
 export function DownLoadPage() {
   const life = usePageLife();
   const dialog = usePageDialog(life);
-  const [selectedType, setSelectedType] = useState('ALL');
-  const [shownDownloads, setShownDownloads] = useState<JsonMap[]>([]);
-  const allDownloads = useRef<JsonMap[]>([]);
-
-  const filterFavorites = (type: string) => {
-    setShownDownloads(allDownloads.current.filter((r) => matchesLocalTab(r, type)));
-  };
-
-  const getImgByCatch = async () => {
-    try {
-      allDownloads.current = await DownloadManager.getDownloads();
-    } catch (e) {
-      debugLog('读取下载记录失败: ', e);
-      allDownloads.current = [];
-    }
-    if (!life.isMounted()) return;
-    setSelectedType('ALL');
-    filterFavorites('ALL');
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read when the page opens, not while it stays open.
-  useEffect(() => {
-    void getImgByCatch();
-  }, []);
-  useReopened(() => void getImgByCatch());
-
-  const switchTab = (index: number) => {
-    const tab = localTabs[index];
-    if (!tab) return;
-    setSelectedType(tab.type);
-    filterFavorites(tab.type);
-  };
+  const {
+    shown: shownDownloads,
+    selectedIndex,
+    switchTab,
+  } = useLocalRecordList(() => DownloadManager.getDownloads(), '读取下载记录失败: ', life);
 
   const downloadAndPreview = async (record: JsonMap) => {
     dialog.show('正在下载图片...');
@@ -303,11 +270,6 @@ export function DownLoadPage() {
       if (life.isMounted()) Toast.bar(`打开图片失败: ${failureMessage(e)}`);
     }
   };
-
-  const selectedIndex = Math.max(
-    0,
-    localTabs.findIndex((t) => t.type === selectedType),
-  );
 
   return (
     <IonPage className="collection-page download-page">
