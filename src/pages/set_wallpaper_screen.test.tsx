@@ -63,8 +63,12 @@ describe('opening', () => {
   it('shows the failure view for a missing file, whose button leaves the screen', async () => {
     render(<WallpaperPreviewScreen imagePath="/documents/gone.jpg" />);
     expect(await screen.findByText('无法加载图片')).toBeTruthy();
+    vi.useFakeTimers();
     fireEvent.click(screen.getByText('返回'));
     expect(popPage).toHaveBeenCalledTimes(1);
+    // The bars come back once the fade is over (inside this test, so no later test sees the timer).
+    await flush(150);
+    expect(systemBarsState().hidden).toBe(false);
   });
 
   it('reads a file path from the folders and a content URI through the bridge only', async () => {
