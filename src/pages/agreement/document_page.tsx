@@ -1,17 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonProgressBar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { BackToolbar } from '../../components/back_toolbar';
 import type { Envelope } from '../../utils/request';
 import { MarkdownView } from '../../widgets/markdown_view';
 import './document_page.css';
@@ -51,21 +40,7 @@ export function DocumentPage({ title, load, onClose }: DocumentPageProps) {
   return (
     <IonPage className="document-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {onClose ? (
-              <IonButton onClick={onClose} aria-label="返回">
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            ) : (
-              <IonBackButton defaultHref="/" text="" />
-            )}
-          </IonButtons>
-          <IonTitle className="document-page-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <span className="document-page-balance" />
-          </IonButtons>
-        </IonToolbar>
+        <BackToolbar title={title} onBack={onClose} />
       </IonHeader>
       <IonContent forceOverscroll={false}>
         {loading && <IonProgressBar slot="fixed" className="document-page-bar" type="indeterminate" />}

@@ -1,15 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { globeOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { BackToolbar } from '../../components/back_toolbar';
 import { appVersion } from '../../platform/app_lifecycle';
 import { debugLog } from '../../platform/debug_log';
 import './about-us_page.css';
@@ -43,15 +35,7 @@ export function AboutUsPage() {
   return (
     <IonPage className="about-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle className="about-page-title">关于我们</IonTitle>
-          <IonButtons slot="end">
-            <span className="about-page-balance" />
-          </IonButtons>
-        </IonToolbar>
+        <BackToolbar title="关于我们" />
       </IonHeader>
       <IonContent className="about-page-content">
         <div className="about-page-head">

@@ -1,14 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { imagesOutline } from 'ionicons/icons';
+import { BackToolbar } from '../../components/back_toolbar';
 import { CustomTabBar } from '../../components/custom_tab_bar';
 import { MasonryGridViewWidget } from '../../components/masonry_grid_view';
 import { FavoritesManager } from '../../utils/favorites_manager';
@@ -29,15 +21,7 @@ export function CollectPage() {
   return (
     <IonPage className="collection-page">
       <IonHeader className="collection-page-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle className="collection-page-title">收藏</IonTitle>
-          <IonButtons slot="end">
-            <span className="collection-page-title-balance" />
-          </IonButtons>
-        </IonToolbar>
+        <BackToolbar title="收藏" />
         <div className="collection-page-tabs">
           <CustomTabBar tabs={localTabs} selectedIndex={selectedIndex} onChanged={switchTab} />
         </div>

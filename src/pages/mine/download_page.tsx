@@ -1,16 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { imageOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { BackToolbar } from '../../components/back_toolbar';
 import { CustomTabBar } from '../../components/custom_tab_bar';
 import { pushPage } from '../../navigation';
 import { debugLog } from '../../platform/debug_log';
@@ -274,15 +265,7 @@ export function DownLoadPage() {
   return (
     <IonPage className="collection-page download-page">
       <IonHeader className="collection-page-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle className="collection-page-title">下载历史</IonTitle>
-          <IonButtons slot="end">
-            <span className="collection-page-title-balance" />
-          </IonButtons>
-        </IonToolbar>
+        <BackToolbar title="下载历史" />
         <div className="collection-page-tabs">
           <CustomTabBar tabs={localTabs} selectedIndex={selectedIndex} onChanged={switchTab} />
         </div>

@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import {
   chevronForward,
   lockClosedOutline,
@@ -20,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../api/ai';
+import { BackToolbar } from '../../components/back_toolbar';
 import { pushPage } from '../../navigation';
 import { exitApp } from '../../platform/app_lifecycle';
 import { debugLog } from '../../platform/debug_log';
@@ -177,15 +168,7 @@ export function SettingsPage() {
   return (
     <IonPage className="settings-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle className="settings-page-title">设置</IonTitle>
-          <IonButtons slot="end">
-            <span className="settings-page-balance" />
-          </IonButtons>
-        </IonToolbar>
+        <BackToolbar title="设置" />
       </IonHeader>
       <IonContent className="settings-page-content">
         <div className="settings-list">

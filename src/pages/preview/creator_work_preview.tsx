@@ -1,17 +1,9 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, downloadOutline, heart, heartOutline, informationCircleOutline } from 'ionicons/icons';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ApiService } from '../../api/ai';
+import { BackToolbar } from '../../components/back_toolbar';
 import { debugLog } from '../../platform/debug_log';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { FavoritesManager } from '../../utils/favorites_manager';
@@ -262,15 +254,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
   return (
     <IonPage className="creator-work-preview">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle className="creator-work-preview-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <span className="creator-work-preview-title-balance" />
-          </IonButtons>
-        </IonToolbar>
+        <BackToolbar title={title} />
       </IonHeader>
       {variant === 'avatar' ? (
         <IonContent scrollY={false}>
