@@ -7,6 +7,7 @@ import { testState } from './test/state';
 
 const calls: string[] = [];
 let mainPageBuilds = 0;
+let mainPageThrows = false;
 let checkAnswer: () => Promise<boolean> = async () => true;
 
 vi.mock('./components/privacy_policy_dialog', () => ({
@@ -21,6 +22,7 @@ vi.mock('./startup', () => ({ prepareServices: async () => void calls.push('serv
 vi.mock('./main_page', () => ({
   MainPage: () => {
     mainPageBuilds++;
+    if (mainPageThrows) throw new Error('bad page');
     return <div>main frame</div>;
   },
 }));
@@ -47,6 +49,7 @@ afterEach(() => {
 beforeEach(() => {
   calls.length = 0;
   mainPageBuilds = 0;
+  mainPageThrows = false;
   checkAnswer = async () => true;
 });
 
@@ -86,6 +89,16 @@ describe('start-up', () => {
     await start();
     await waitFor(() => expect(document.documentElement.dataset.appExited).toBe('true'));
     expect(screen.queryByText('main frame')).toBeNull();
+  });
+
+  it('shows the build-error text in place of a page that fails to build', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    mainPageThrows = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await start();
+    const shown = await screen.findByText(/发生错误，请重启应用/);
+    expect(shown.textContent).toBe('发生错误，请重启应用\nError: bad page');
+    expect(shown.closest('.ion-page')).not.toBeNull();
   });
 
   it('rebuilds once, 500 ms after coming back to the foreground', async () => {

@@ -7,7 +7,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import {
   Component,
@@ -44,8 +44,20 @@ import { ImageCacheManager } from './utils/image_cache_manager';
 
 setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
 
-/** Shown in place of anything that fails to build. */
-class BuildErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+function _buildError(error: Error): ReactNode {
+  return (
+    <div className="build-error">
+      {'发生错误，请重启应用\n'}
+      {String(error)}
+    </div>
+  );
+}
+
+/**
+ * Shown in place of anything that fails to build. Around a page it keeps the page frame, so the stack and
+ * its transitions go on working and the user can go back.
+ */
+class BuildErrorBoundary extends Component<{ children: ReactNode; page?: boolean }, { error: Error | null }> {
   override state: { error: Error | null } = { error: null };
 
   static getDerivedStateFromError(error: Error) {
@@ -57,16 +69,14 @@ class BuildErrorBoundary extends Component<{ children: ReactNode }, { error: Err
   }
 
   override render() {
-    if (this.state.error) {
-      return (
-        <div className="build-error">
-          {'发生错误，请重启应用\n'}
-          {String(this.state.error)}
-        </div>
-      );
-    }
-    return this.props.children;
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    return this.props.page ? <IonPage>{_buildError(error)}</IonPage> : _buildError(error);
   }
+}
+
+function page(element: ReactNode): ReactNode {
+  return <BuildErrorBoundary page>{element}</BuildErrorBoundary>;
 }
 
 function PushedPage() {
@@ -158,15 +168,15 @@ export function MyApp() {
           <IonReactRouter>
             <NavigatorBridge />
             <IonRouterOutlet animated>
-              <Route path="/" element={<Home starting={starting} onStarted={finishStartup} />} />
-              <Route path="/main" element={<MainPage />} />
-              <Route path="/collect" element={<CollectPage />} />
-              <Route path="/settings" element={<SettingsPage />} />
-              <Route path="/downloadHistory" element={<DownLoadPage />} />
-              <Route path="/questions" element={<QuestionsPage />} />
-              <Route path="/about" element={<AboutUsPage />} />
-              <Route path="/CreatorDetailPage/:creatorId" element={<CreatorDetailRoute />} />
-              <Route path="/page/:key" element={<PushedPage />} />
+              <Route path="/" element={page(<Home starting={starting} onStarted={finishStartup} />)} />
+              <Route path="/main" element={page(<MainPage />)} />
+              <Route path="/collect" element={page(<CollectPage />)} />
+              <Route path="/settings" element={page(<SettingsPage />)} />
+              <Route path="/downloadHistory" element={page(<DownLoadPage />)} />
+              <Route path="/questions" element={page(<QuestionsPage />)} />
+              <Route path="/about" element={page(<AboutUsPage />)} />
+              <Route path="/CreatorDetailPage/:creatorId" element={page(<CreatorDetailRoute />)} />
+              <Route path="/page/:key" element={page(<PushedPage />)} />
               <Route path="*" element={<NotFoundPage />} />
             </IonRouterOutlet>
           </IonReactRouter>
