@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog, recentLogLines } from '../platform/debug_log';
 import { TokenManager } from '../providers/token_manager';
 import { Request } from '../utils/request';
 import { ApiService } from './ai';
@@ -74,6 +75,12 @@ describe('ApiService', () => {
   it('sends the SMS request with an empty code and isApp true', async () => {
     await ApiService.getSmsCode('13800138000', 'uuid-1');
     expect(sent[0]?.body).toEqual({ phone: '13800138000', code: '', uuid: 'uuid-1', isApp: true });
+  });
+
+  it('masks the phone number and the SMS code in every later log line', async () => {
+    await ApiService.login('13912345678', '482913');
+    debugLog('调试: ', 'phone 13912345678 code 482913');
+    expect(recentLogLines().at(-1)).toBe('调试: phone *** code ***');
   });
 
   it('sends list parameters as the query', async () => {

@@ -1,3 +1,4 @@
+import { registerSecret } from '../platform/debug_log';
 import { type Envelope, Request } from '../utils/request';
 
 type Params = Record<string, unknown>;
@@ -43,6 +44,7 @@ export const ApiService = {
     return Request.request('GET', '/captchaImage', { isToken: false, ..._sig(o) });
   },
   getSmsCode(phone: string, uuid: string, o?: CallOptions): Promise<Envelope> {
+    registerSecret(phone);
     return Request.request('POST', '/getSmsCode', {
       data: { phone, code: '', uuid, isApp: true },
       isToken: false,
@@ -50,6 +52,9 @@ export const ApiService = {
     });
   },
   login(phone: string, smsCode: string, o?: CallOptions): Promise<Envelope> {
+    // Neither may ever reach the debug log, whatever later code writes there.
+    registerSecret(phone);
+    registerSecret(smsCode);
     return Request.request('POST', '/app/login', { data: { phone, smsCode }, isToken: false, ..._sig(o) });
   },
   getInfo(o?: CallOptions): Promise<Envelope> {
