@@ -16,7 +16,8 @@ export function forgetSecret(value: string | null | undefined): void {
 
 export function redact(text: string): string {
   let out = text.replace(/Bearer\s+[^\s"',}]+/gi, 'Bearer ***');
-  for (const secret of _secrets) out = out.split(secret).join('***');
+  // Longest first, so a short secret inside a longer one cannot leave part of the longer one readable.
+  for (const secret of [..._secrets].sort((a, b) => b.length - a.length)) out = out.split(secret).join('***');
   return out;
 }
 
