@@ -22,12 +22,21 @@ export const Gallery = {
    */
   async saveFile(path: string, name: string): Promise<JsonMap> {
     if (isNative) {
-      const { filePath } = await Media.savePhoto({
-        path: path.startsWith('file://') ? path : `file://${path}`,
-        albumIdentifier: await _albumIdentifier(),
-        fileName: name.replace(/\.[^.]*$/, ''),
-      });
-      return { isSuccess: true, filePath };
+      // The saver gives the gallery file its source's extension, so the source must carry the picture's
+      // own name for the duration of the save (a download arrives as "<name>.part").
+      const staged = `${path.slice(0, path.lastIndexOf('/') + 1)}${name}`;
+      const fs = files();
+      if (staged !== path) await fs.move(path, staged);
+      try {
+        const { filePath } = await Media.savePhoto({
+          path: staged.startsWith('file://') ? staged : `file://${staged}`,
+          albumIdentifier: await _albumIdentifier(),
+          fileName: name.replace(/\.[^.]*$/, ''),
+        });
+        return { isSuccess: true, filePath };
+      } finally {
+        if (staged !== path) await fs.move(staged, path);
+      }
     }
     if (devSettings().gallery?.fail) throw new Error('gallery unavailable');
     await files().copy(path, `${BROWSER_GALLERY_DIR}/${name}`);
