@@ -19,10 +19,11 @@ afterEach(() => {
   act(() => resetDialogsForTest());
 });
 
-it.each([
-  ['取消', false],
-  ['确定', true],
-])('"%s" answers %s', async (label, expected) => {
+it.each<[string, () => HTMLElement, boolean]>([
+  ['取消', () => screen.getByText('取消'), false],
+  ['确定', () => screen.getByText('确定'), true],
+  ['a tap outside', () => screen.getByLabelText('关闭'), false],
+])('%s answers %s', async (_name, target, expected) => {
   render(<DialogHost />);
   let answer: boolean | undefined;
   act(() => {
@@ -30,7 +31,7 @@ it.each([
       answer = a;
     });
   });
-  fireEvent.click(screen.getByText(label));
+  fireEvent.click(target());
   await act(async () => {});
   expect(answer).toBe(expected);
   expect(screen.queryByRole('dialog')).toBeNull();
@@ -62,6 +63,10 @@ it('back closes a plain dialog as a refusal but not one that refuses back, and n
   await act(async () => {});
   expect(answer).toBe(false);
   back();
+  await act(async () => {});
+  // Nor does a tap outside close it: only plain questions are dismissible.
+  expect(screen.queryByLabelText('关闭')).toBeNull();
+  fireEvent.click(document.querySelector('.app-dialog-layer') as HTMLElement);
   await act(async () => {});
   expect(firm).toBeUndefined();
   expect(screen.getByText('firm')).toBeTruthy();

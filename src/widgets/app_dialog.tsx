@@ -5,7 +5,8 @@ import './app_dialog.css';
 
 /**
  * Modal dialogs and full-screen pages above them, reachable from code without a page at hand (the consent
- * check runs before any page exists). A tap outside never closes them. The system back action closes the
+ * check runs before any page exists). A tap outside closes only a dismissible dialog (a plain question),
+ * answering none; the consent, login and update dialogs stay. The system back action closes the
  * top layer (a page returns to the dialog below it) unless that layer refuses back, as the consent dialog
  * does; nothing underneath a shown layer ever sees the back action.
  */
@@ -17,6 +18,7 @@ interface Layer {
   node: ReactNode;
   close: () => void;
   refusesBack: boolean;
+  dismissible: boolean;
 }
 
 let _layers: readonly Layer[] = [];
@@ -62,7 +64,7 @@ function _ensureHost(): void {
 export function presentLayer<T>(
   kind: LayerKind,
   render: (close: (value: T | null) => void) => ReactNode,
-  options: { refusesBack?: boolean } = {},
+  options: { refusesBack?: boolean; dismissible?: boolean } = {},
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = _nextId++;
@@ -79,6 +81,7 @@ export function presentLayer<T>(
       node: render(close),
       close: () => close(null),
       refusesBack: !!options.refusesBack,
+      dismissible: !!options.dismissible,
     };
     _setLayers([..._layers, layer]);
     _ensureHost();
@@ -152,20 +155,24 @@ export interface ConfirmOptions {
   danger?: boolean;
 }
 
-/** Asks a yes/no question; answers true only for the confirming button. */
+/** Asks a yes/no question; answers true only for the confirming button (a tap outside is a no). */
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  const answer = await presentLayer<boolean>('dialog', (close) => (
-    <AppDialog
-      title={options.title}
-      buttons={[
-        { label: options.cancelLabel, value: false },
-        { label: options.confirmLabel, value: true, look: options.danger ? 'danger' : 'filled' },
-      ]}
-      onButton={close}
-    >
-      <p className="app-dialog-text">{options.message}</p>
-    </AppDialog>
-  ));
+  const answer = await presentLayer<boolean>(
+    'dialog',
+    (close) => (
+      <AppDialog
+        title={options.title}
+        buttons={[
+          { label: options.cancelLabel, value: false },
+          { label: options.confirmLabel, value: true, look: options.danger ? 'danger' : 'filled' },
+        ]}
+        onButton={close}
+      >
+        <p className="app-dialog-text">{options.message}</p>
+      </AppDialog>
+    ),
+    { dismissible: true },
+  );
   return answer === true;
 }
 
@@ -221,6 +228,15 @@ export function DialogHost({ fallback = false }: { fallback?: boolean }) {
           style={{ zIndex: 15000 + index }}
           aria-hidden={index < layers.length - 1 ? true : undefined}
         >
+          {layer.dismissible && (
+            <button
+              type="button"
+              className="app-dialog-backdrop"
+              tabIndex={-1}
+              aria-label="关闭"
+              onClick={layer.close}
+            />
+          )}
           {layer.node}
         </div>
       ))}

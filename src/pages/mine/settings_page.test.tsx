@@ -76,14 +76,17 @@ describe('SettingsPage', () => {
   });
 
   describe('清除缓存', () => {
-    it('cancelling the dialog changes nothing', async () => {
+    it.each<[string, () => HTMLElement]>([
+      ['"取消"', () => screen.getByText('取消')],
+      ['a tap outside', () => screen.getByLabelText('关闭')],
+    ])('%s changes nothing', async (_name, target) => {
       const clear = vi.spyOn(FavoritesManager, 'clearAll');
       render(<SettingsPage />);
       await settle();
       fireEvent.click(screen.getByText('清除缓存'));
       expect(screen.getByText('确认清除')).toBeTruthy();
       expect(screen.getByText('当前缓存占用 1.50 MB 空间，确定要清除所有缓存吗？')).toBeTruthy();
-      fireEvent.click(screen.getByText('取消'));
+      fireEvent.click(target());
       await settle();
       expect(clear).not.toHaveBeenCalled();
       expect(screen.queryByRole('dialog')).toBeNull();
