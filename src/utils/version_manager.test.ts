@@ -85,6 +85,7 @@ describe('checkUpdate', () => {
     ['no data', '1.2.0', { code: 200 }, '已经是最新版本'],
     ['two pieces', '1.2.0', { code: 200, data: { version: '1.2' } }, '检查更新失败'],
     ['an empty version', '1.2.0', { code: 200, data: { version: '' } }, '检查更新失败'],
+    ['data that is not an object', '1.2.0', { code: 200, data: '1.3.0' }, '检查更新失败'],
   ])('with %s says the right thing', async (_name, mine, reply, text) => {
     installed = mine;
     serverAnswers(reply);

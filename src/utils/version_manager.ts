@@ -34,10 +34,12 @@ export const VersionManager = {
       const installed = await appVersion();
       const reply = await ApiService.getLatestVersion({ platform: '0' });
       const data = reply.data;
-      if ((reply.code !== undefined && reply.code !== 200) || !isJsonMap(data)) {
+      if ((reply.code !== undefined && reply.code !== 200) || data === undefined || data === null) {
         if (context.isMounted()) Toast.bar('已经是最新版本', { durationMs: 4000 });
         return;
       }
+      // A `data` that is there but holds no fields is a broken reply, not a sign of being up to date.
+      if (!isJsonMap(data)) throw new TypeError('返回数据格式错误：data 不是对象');
       const latest = readText(data, 'version') ?? '';
       const notes = readText(data, 'updateContent') ?? '';
       if (VersionManager._compareVersion(installed, latest) < 0) {
