@@ -176,6 +176,30 @@ describe('DownLoadPage', () => {
     expect(Loading.isShowing()).toBe(false);
   });
 
+  it('holds the system back action while the picture downloads again, and lets it go afterwards', async () => {
+    storeDownloads([{ ...wall, watermarkedUrl: 'http://r/w1.jpg' }]);
+    let finish: (ok: boolean) => void = () => {};
+    vi.spyOn(DownloadManager, 'handleDownImg').mockImplementation(
+      () => new Promise<boolean>((resolve) => (finish = resolve)),
+    );
+    const backPriorities = () => {
+      const priorities: number[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (p: number) => priorities.push(p) } }),
+      );
+      return priorities;
+    };
+    render(<DownLoadPage />);
+    const card = await firstCard();
+    expect(backPriorities()).toEqual([]);
+    fireEvent.click(card);
+    await waitFor(() => expect(Loading.isShowing()).toBe(true));
+    expect(backPriorities()).toEqual([150]);
+    await act(async () => finish(false));
+    await waitFor(() => expect(Toast.texts()).toContain('图片恢复失败'));
+    expect(backPriorities()).toEqual([]);
+  });
+
   it('tells a failed recovery with "图片恢复失败" and leaves no dialog open', async () => {
     storeDownloads([{ ...wall, watermarkedUrl: 'http://r/w1.jpg' }]);
     vi.spyOn(DownloadManager, 'handleDownImg').mockResolvedValue(false);

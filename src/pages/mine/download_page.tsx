@@ -164,24 +164,37 @@ function _openPreview(path: string, bytes: Blob | null, categoryType: string): v
  */
 function usePageDialog(life: PageLife) {
   const open = useRef(false);
-  useEffect(
-    () => () => {
+  const holdsBack = useRef(false);
+  useEffect(() => {
+    // Above the router's own back handler, so the page cannot be left while a dialog that holds it is up.
+    const onBack = (event: Event) => {
+      if (!holdsBack.current) return;
+      (event as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
+        150,
+        () => {},
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      holdsBack.current = false;
       if (open.current) {
         open.current = false;
         Loading.dismiss();
       }
-    },
-    [],
-  );
+    };
+  }, []);
   return {
-    show(text: string) {
+    show(text: string, options: { holdsBack?: boolean } = {}) {
       if (!life.isMounted()) return;
       open.current = true;
+      holdsBack.current = options.holdsBack ?? false;
       Loading.show(text);
     },
     close() {
       if (!open.current) return;
       open.current = false;
+      holdsBack.current = false;
       Loading.dismiss();
     },
   };
@@ -198,7 +211,7 @@ export function DownLoadPage() {
   } = useLocalRecordList(() => DownloadManager.getDownloads(), '读取下载记录失败: ', life);
 
   const downloadAndPreview = async (record: JsonMap) => {
-    dialog.show('正在下载图片...');
+    dialog.show('正在下载图片...', { holdsBack: true });
     try {
       const ok = await DownloadManager.handleDownImg(record, { isMounted: life.isMounted });
       if (!life.isMounted()) return;
