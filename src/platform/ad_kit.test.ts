@@ -190,6 +190,10 @@ describe('browser stand-in networks', () => {
     expect(events).toEqual(['shown C1']);
     expect(banner?.dataset.network).toBe('csj');
     expect(banner?.classList.contains('ad-kit-shown')).toBe(true);
+    // The icon comes from the app's root, not from whatever route the page sits on.
+    expect(
+      new URL(banner?.querySelector('img')?.getAttribute('src') ?? '', 'http://app.test/page/p1').pathname,
+    ).toBe('/assets/icon/app_icon.png');
     banner?.click();
     container.querySelector<HTMLElement>('.ad-kit-house-close')?.click();
     expect(events).toEqual(['shown C1', 'clicked C1', 'closed C1']);

@@ -141,7 +141,7 @@ function _drawHouseBanner(request: BannerRequest, creative: _Creative, events: B
 
   const icon = document.createElement('img');
   icon.className = 'ad-kit-house-icon';
-  icon.src = 'assets/icon/app_icon.png';
+  icon.src = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;
   icon.alt = '';
   const text = _el('div', 'ad-kit-house-text');
   text.append(
