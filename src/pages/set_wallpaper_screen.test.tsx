@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, useFileSystem } from '../platform/files';
 import { setImmersive, systemBarsState } from '../platform/status_bar';
@@ -96,6 +97,22 @@ describe('opening', () => {
     expect(systemBarsState().hidden).toBe(false);
     expect(ImageCacheManager.instance.decoded.size).toBe(0);
     await setImmersive(false);
+  });
+
+  it('keeps the given picture through a development remount', async () => {
+    vi.useFakeTimers();
+    const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
+    render(
+      <StrictMode>
+        <PreviewScreen imagePath="/d/a.png" imageBytes={picture} isWallpaper categoryType="BZ" />
+      </StrictMode>,
+    );
+    await flush(300);
+    expect(ImageCacheManager.instance.decoded.size).toBe(1);
+    fireEvent.click(buttons()[1] as HTMLButtonElement);
+    await flush();
+    expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
+    expect(Toast.history()).toEqual([]);
   });
 });
 

@@ -99,8 +99,10 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
       for (const t of ownTimers) clearTimeout(t);
       ownTimers.clear();
       void applyDefaultSystemBars();
-      // Free the picture memory in a task of its own, once the page is gone.
+      // Free the picture memory in a task of its own, once the page is gone (a development remount of
+      // the same screen has set `mounted` again by then and keeps its picture).
       setTimeout(() => {
+        if (mounted.current) return;
         const cache = ImageCacheManager.instance.decoded;
         if (bytesRef.current) cache.evict(imagePath);
         bytesRef.current = null;
