@@ -162,12 +162,13 @@ describe('login', () => {
   });
 
   it.each([
-    ['an empty code', () => {}, '', '请输入完整信息', false],
+    ['an empty code', () => {}, '', '请输入完整信息', 'plain', false],
     [
       'a server refusal',
       () => (replies['/app/login'] = { code: 500, msg: '验证码错误' }),
       '123456',
       '登录失败，验证码错误',
+      'error',
       true,
     ],
     [
@@ -175,6 +176,7 @@ describe('login', () => {
       () => (replies['/app/login'] = { code: 200 }),
       '123456',
       '登录失败：未获取到有效token',
+      'plain',
       false,
     ],
     [
@@ -182,16 +184,17 @@ describe('login', () => {
       () => (replies['/app/getInfo'] = { code: 500, msg: '服务忙' }),
       '123456',
       '登录失败：无法保存登录状态',
+      'error',
       false,
     ],
-  ])('keeps the dialog open on %s', async (_case, arrange, code, text, newCaptcha) => {
+  ] as const)('keeps the dialog open on %s', async (_case, arrange, code, text, kind, newCaptcha) => {
     arrange();
     const onClose = open();
     await fillAndAgree(PHONE, code);
     const captchasBefore = calls.filter((c) => c.path === '/captchaImage').length;
     fireEvent.click(loginButton());
     await flush();
-    expect(Toast.texts().at(-1)).toBe(text);
+    expect(Toast.history().at(-1)).toMatchObject({ text, kind });
     expect(onClose).not.toHaveBeenCalled();
     expect(userSession().isLoggedIn).toBe(false);
     expect(calls.filter((c) => c.path === '/captchaImage').length - captchasBefore).toBe(newCaptcha ? 1 : 0);

@@ -164,7 +164,7 @@ export function LoginDialog({ onClose, onOpenAgreement }: LoginDialogProps) {
     if (!open.current) return;
     const token = reply.token;
     if (token === undefined || token === null || String(token) === '') {
-      Toast.error('登录失败：未获取到有效token');
+      Toast.show('登录失败：未获取到有效token');
       _setBusy(false);
       return;
     }

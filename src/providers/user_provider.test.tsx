@@ -1,3 +1,4 @@
+import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '../models/user_info';
 import { recentLogLines } from '../platform/debug_log';
@@ -5,7 +6,10 @@ import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { Request } from '../utils/request';
 import { TokenManager } from './token_manager';
-import { resetUserSessionForTest, userSession } from './user_provider';
+import { resetUserSessionForTest, UserProvider, userSession } from './user_provider';
+
+// The dialog host is not what these tests look at, and its modal does not draw in happy-dom.
+vi.mock('./login_dialog', () => ({ LoginDialogHost: () => null }));
 
 type Reply = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 let replies: Record<string, Reply>;
@@ -66,6 +70,35 @@ describe('session created with a stored token', () => {
     expect(userSession().isLoading).toBe(false);
     expect(userSession().userInfo.userName).toBe('用户5678');
     expect(session).not.toBe(userSession());
+  });
+
+  it('starts on its first lookup, not when the root mounts', async () => {
+    replies['/app/getInfo'] = profile;
+    await TokenManager.setToken(TOKEN);
+    render(<UserProvider>page</UserProvider>);
+    await settle();
+    expect(calls).toEqual([]);
+    userSession();
+    await settle();
+    expect(calls).toEqual(['/app/getInfo']);
+  });
+
+  it('keeps a new login when the first profile request fails after it', async () => {
+    const pending: (() => void)[] = [];
+    replies['/app/getInfo'] = () => new Promise((r) => pending.push(() => r({ code: 500, msg: '服务忙' })));
+    replies['/logout'] = { code: 200 };
+    await TokenManager.setToken(TOKEN);
+    userSession();
+    await settle();
+    await userSession().logout();
+    replies['/app/getInfo'] = profile;
+    await userSession().setToken('0ther0123456789abcdef');
+    pending[0]?.();
+    await settle();
+    expect(userSession().isLoggedIn).toBe(true);
+    expect(userSession().userInfo.userName).toBe('用户5678');
+    expect(Toast.texts()).not.toContain('系统异常101');
+    expect(await testState.tokens.load('auth_token')).toBe('0ther0123456789abcdef');
   });
 
   it('signs out when the server answers code 401', async () => {

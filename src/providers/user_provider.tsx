@@ -1,4 +1,4 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { ApiService } from '../api/ai';
 import { UserInfo } from '../models/user_info';
 import { debugLog } from '../platform/debug_log';
@@ -88,6 +88,8 @@ class UserProviderState {
     try {
       await this.getInfo();
     } catch {
+      // A failure that lands after a sign-out and a new login must not sign the new user out.
+      if (this._token !== stored) return;
       Toast.error('系统异常101');
       await this.clearToken();
     }
@@ -199,9 +201,11 @@ export function resetUserSessionForTest(): void {
   _instance = null;
 }
 
-/** The signed-in user session, placed above every page; it also hosts the login dialog. */
+/**
+ * Places the session above every page and hosts the login dialog. The session itself starts on its first
+ * lookup (the "我的" tab or a finished login), not when the root mounts.
+ */
 export function UserProvider({ children }: { children: ReactNode }) {
-  useState(_session);
   return (
     <>
       {children}
