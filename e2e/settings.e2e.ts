@@ -140,6 +140,13 @@ describe('settings', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'settings-page');
 
+    // A tap outside the question is a no: the dialog goes and nothing is cleared.
+    await page.getByText('清除缓存', { exact: true }).click();
+    await page.getByText('确认清除', { exact: true }).waitFor();
+    await page.mouse.click(20, 780);
+    await page.getByText('确认清除', { exact: true }).waitFor({ state: 'detached' });
+    expect(await stored(page, 'favoriteImages')).not.toBeNull();
+
     await page.getByText('清除缓存', { exact: true }).click();
     await page.getByText('确认清除', { exact: true }).waitFor();
     await page.waitForTimeout(300);
