@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import { MemoryFileSystem, useFileSystem } from '../platform/files';
-import { overlayState } from '../platform/toast';
+import { overlayState, Toast } from '../platform/toast';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -304,5 +304,21 @@ describe('navigateToDetail', () => {
     await second;
     expect(pushed).toHaveLength(0);
     expect(overlayState().loading).toBeNull();
+  });
+
+  it('logs a failed open of a local record, closes the dialog and tells the user', async () => {
+    vi.useFakeTimers();
+    useFileSystem(new MemoryFileSystem());
+    navigatorKey.attach({
+      push: () => {
+        throw new Error('导航栈已满');
+      },
+    } as unknown as Parameters<typeof navigatorKey.attach>[0]);
+    const done = navigateToDetail({ id: '3', categoryType: 'BZ', filePath: '/gallery/a.jpg' });
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(recentLogLines()).toContain('导航到预览页面出错: Error: 导航栈已满');
+    expect(overlayState().loading).toBeNull();
+    expect(Toast.texts()).toEqual(['打开图片失败: 导航栈已满']);
   });
 });
