@@ -3,9 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../utils/request';
 
 vi.mock('../components/masonry_grid_view', () => ({
-  MasonryGridViewWidget: ({ images, identityKey }: { images: unknown[]; identityKey: string }) => (
+  MasonryGridViewWidget: ({
+    images,
+    identityKey,
+    onLoadMore,
+  }: {
+    images: unknown[];
+    identityKey: string;
+    onLoadMore: () => void;
+  }) => (
     <div data-testid="grid" data-key={identityKey}>
       {images.length}
+      <button type="button" onClick={onLoadMore}>
+        more
+      </button>
     </div>
   ),
 }));
@@ -39,7 +50,7 @@ describe('IndexPage', () => {
       { keyword: '', pageNum: 1, pageSize: 10, categoryId: '0' },
     ]);
     expect(screen.getByTestId('grid').dataset.key).toBe('photoGrid_全部');
-    expect(screen.getByTestId('grid').textContent).toBe('10');
+    expect(screen.getByTestId('grid').textContent).toBe('10more');
   });
 
   it('has no tag button on the first tab; the tag "动物" on "壁纸" fills the field and reloads', async () => {
@@ -93,6 +104,16 @@ describe('IndexPage', () => {
     await settle();
     expect(listPhoto.mock.calls.length).toBe(calls);
     expect((field as HTMLInputElement).value).toBe('');
+    expect(screen.getByTestId('grid').textContent).toContain('10');
+
+    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    await settle();
+    expect(listPhoto.mock.calls.at(-1)?.[0]).toEqual({
+      keyword: '',
+      pageNum: 2,
+      pageSize: 10,
+      categoryId: '2',
+    });
   });
 
   it('hides the banner on a tap and brings it back with the floating button', async () => {
