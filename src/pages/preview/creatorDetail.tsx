@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../api/ai';
+import { BackToolbar } from '../../components/back_toolbar';
 import { CreatorAvatar } from '../../components/creator_avatar';
 import { CustomTabBar } from '../../components/custom_tab_bar';
 import { MasonryGridViewWidget } from '../../components/masonry_grid_view';
@@ -64,12 +65,7 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
   return (
     <IonPage className="creator-detail-page">
       <IonHeader className="ion-no-border creator-detail-page-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>{nickName ?? '创作者详情'}</IonTitle>
-        </IonToolbar>
+        <BackToolbar title={nickName ?? '创作者详情'} />
         <div className="creator-detail-page-creator">
           <CreatorAvatar avatar={creator.avatar} size={64} />
           <div className="creator-detail-page-info">
