@@ -38,12 +38,22 @@ describe('account', () => {
     await toastShows(page, '登录成功');
     await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
     await page.getByRole('button', { name: '退出' }).waitFor();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
     await screenshot(page, 'account-signed-in');
     const sent = await serverRequests();
     expect(sent.find((r) => r.path.endsWith('/app/login'))?.hasAuthorization).toBe(false);
     expect(sent.filter((r) => r.path.endsWith('/app/getInfo')).length).toBeGreaterThanOrEqual(2);
 
+    // The session, and with it the stored user's profile request, starts only when "我的" is shown.
+    await dev('/__dev/requests', undefined, 'DELETE');
     await page.reload();
+    await expect
+      .poll(async () => (await serverRequests()).some((r) => r.path.endsWith('/ai/photo/app/list/wall')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect((await serverRequests()).some((r) => r.path.endsWith('/app/getInfo'))).toBe(false);
     await openMine(page);
     await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
 

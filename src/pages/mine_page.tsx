@@ -5,7 +5,7 @@ import {
   chatbubblesOutline,
   chevronForward,
   heartOutline,
-  informationCircleOutline,
+  idCardOutline,
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -35,7 +35,7 @@ const _menu: readonly _MenuItem[] = [
   { icon: timeOutline, tone: 'grey', title: '下载历史', route: '/downloadHistory' },
   { icon: chatbubblesOutline, tone: 'grey', title: '常见问题', route: '/questions' },
   { icon: settingsOutline, tone: 'orange', title: '设置', hint: '缓存,隐私条款,权限', route: '/settings' },
-  { icon: informationCircleOutline, tone: 'orange', title: '关于我们', route: '/about' },
+  { icon: idCardOutline, tone: 'orange', title: '关于我们', route: '/about' },
 ];
 
 /** The "我的" tab: the user card and the menu; built afresh on every visit. */
