@@ -162,6 +162,15 @@ describe('the envelope', () => {
     expect(seen.map((s) => s.authorization)).toEqual(['Bearer secret-token-123', undefined]);
   });
 
+  it('a late 401 for an older session leaves a token set meanwhile alone', async () => {
+    await TokenManager.setToken('old-session-1');
+    routes.set('/t', (_q, res) => setTimeout(() => json({ code: 401 })(_q, res), 100));
+    const pending = Request.request('GET', '/t');
+    await TokenManager.setToken('new-session-2');
+    await expect(pending).rejects.toThrow('登录状态已过期，请重新登录');
+    expect(TokenManager.token).toBe('new-session-2');
+  });
+
   it('HTTP 401 leaves the token alone', async () => {
     await TokenManager.setToken('kept-token-456');
     routes.set('/t', json({}, 401));

@@ -216,12 +216,14 @@ export function failureMessage(e: unknown): string {
 /** The one request operation: token header, envelope check, and one error toast for every failure. */
 export const Request = {
   async request(method: Method, path: string, options: RequestOptions = {}): Promise<Envelope> {
+    const tokenAtStart = TokenManager.token;
     try {
       const envelope = _envelope(await _send(method, path, options));
       const code = _code(envelope);
       if (code === 200) return envelope;
       if (code === 401) {
-        TokenManager.clearToken().catch(() => {});
+        // A login that happened while this request was out is not the session the server turned down.
+        if (TokenManager.token === tokenAtStart) TokenManager.clearToken().catch(() => {});
         throw new _CustomException('登录状态已过期，请重新登录');
       }
       throw new _CustomException(_msg(envelope));
