@@ -156,6 +156,15 @@ describe('previews and personal collections', () => {
       .toMatch(/^blob:/);
     await screenshot(page, 'collections-downloads');
 
+    // Leaving before the picture is ready: its set-as-wallpaper screen does not open over the page left for.
+    await card.click();
+    await page.locator(`${shown} ion-back-button`).first().click();
+    await page.waitForTimeout(1500);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator(`${shown}.set-wallpaper-screen`).count()).toBe(0);
+    await openMineEntry(page, '下载历史');
+    await expect.poll(() => card.count()).toBe(1);
+
     const before = await page.evaluate(async () => {
       const list = JSON.parse(localStorage.getItem('CapacitorStorage.downloadsImages') ?? '[]') as string[];
       const saved = JSON.parse(list[0] ?? '{}') as { appFilePath: string };

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { imageOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { BackToolbar } from '../../components/back_toolbar';
@@ -184,6 +184,16 @@ function usePageDialog(life: PageLife) {
       }
     };
   }, []);
+  const close = () => {
+    if (!open.current) return;
+    open.current = false;
+    holdsBack.current = false;
+    Loading.dismiss();
+  };
+  // A kept route page that was popped is not unmounted; its dialog goes with it all the same.
+  useIonViewWillLeave(() => {
+    if (!life.isMounted()) close();
+  });
   return {
     show(text: string, options: { holdsBack?: boolean } = {}) {
       if (!life.isMounted()) return;
@@ -191,12 +201,7 @@ function usePageDialog(life: PageLife) {
       holdsBack.current = options.holdsBack ?? false;
       Loading.show(text);
     },
-    close() {
-      if (!open.current) return;
-      open.current = false;
-      holdsBack.current = false;
-      Loading.dismiss();
-    },
+    close,
   };
 }
 

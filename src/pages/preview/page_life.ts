@@ -1,4 +1,4 @@
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { navigatorKey } from '../../navigation';
 
@@ -24,6 +24,17 @@ export function usePageLife(): PageLife {
       }, 0);
     };
   }, []);
+  // The router keeps a closed route page mounted, hidden: once popped it counts as gone until opened again.
+  useIonViewWillLeave(() => {
+    if (navigatorKey.current?.routeInfo.routeDirection !== 'back') return;
+    mounted.current = false;
+    controller.current.abort();
+  });
+  useIonViewWillEnter(() => {
+    if (mounted.current) return;
+    mounted.current = true;
+    if (controller.current.signal.aborted) controller.current = new AbortController();
+  });
   return useMemo(() => ({ isMounted: () => mounted.current, signal: () => controller.current.signal }), []);
 }
 
