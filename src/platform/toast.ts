@@ -15,6 +15,8 @@ export interface ToastMessage {
   kind: ToastKind;
   durationMs: number;
   action?: ToastAction;
+  /** A small progress ring before the text (message bars of work under way). */
+  spinner?: boolean;
 }
 
 export interface OverlayState {
@@ -34,8 +36,21 @@ function _emit(next: OverlayState): void {
   for (const l of _listeners) l(_state);
 }
 
-function _show(text: string, kind: ToastKind, durationMs: number, action?: ToastAction): void {
-  const toast: ToastMessage = { id: _nextId++, text, kind, durationMs, ...(action ? { action } : {}) };
+function _show(
+  text: string,
+  kind: ToastKind,
+  durationMs: number,
+  action?: ToastAction,
+  spinner = false,
+): void {
+  const toast: ToastMessage = {
+    id: _nextId++,
+    text,
+    kind,
+    durationMs,
+    ...(action ? { action } : {}),
+    ...(spinner ? { spinner } : {}),
+  };
   _history.push(toast);
   if (_history.length > 200) _history.shift();
   _emit({ ..._state, toast });
@@ -55,8 +70,8 @@ export const Toast = {
     _show(text, 'info', durationMs);
   },
   /** A transient message bar at the bottom, optionally with one action button. */
-  bar(text: string, options: { durationMs?: number; action?: ToastAction } = {}): void {
-    _show(text, 'bar', options.durationMs ?? 4000, options.action);
+  bar(text: string, options: { durationMs?: number; action?: ToastAction; spinner?: boolean } = {}): void {
+    _show(text, 'bar', options.durationMs ?? 4000, options.action, options.spinner);
   },
   dismiss(id?: number): void {
     if (_state.toast && (id === undefined || _state.toast.id === id)) _emit({ ..._state, toast: null });

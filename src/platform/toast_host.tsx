@@ -1,4 +1,5 @@
 import { useIonLoading, useIonToast } from '@ionic/react';
+import { syncOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { overlayState, subscribeOverlay, Toast, type ToastKind } from './toast';
 
@@ -37,7 +38,8 @@ export function ToastHost() {
             duration: toast.durationMs,
             color: _colors[toast.kind],
             position: toast.kind === 'bar' ? 'bottom' : 'middle',
-            cssClass: `app-toast app-toast-${toast.kind}`,
+            cssClass: `app-toast app-toast-${toast.kind}${toast.spinner ? ' app-toast-spinner' : ''}`,
+            icon: toast.spinner ? syncOutline : undefined,
             buttons: toast.action ? [{ text: toast.action.label, handler: toast.action.onClick }] : undefined,
             onDidDismiss: () => Toast.dismiss(toast.id),
           }).catch(() => {});

@@ -262,7 +262,7 @@ export function DownLoadPage() {
         closeDialog();
         if (!life.isMounted()) return;
         if (remote !== '') {
-          Toast.bar('本地文件丢失，正在重新下载...', { durationMs: 2000 });
+          Toast.bar('本地文件丢失，正在重新下载...', { durationMs: 2000, spinner: true });
           void downloadAndPreview(record);
         } else {
           Toast.bar('图片文件已丢失且无法恢复', { durationMs: 4000 });
