@@ -44,18 +44,56 @@ export class DownloadError extends Error {
   }
 }
 
-/** Blob-to-file download shared by the browser and in-memory folders: a fresh fetch, no credentials. */
+let _stallMs = 60_000;
+
+/** How long a picture download may go without receiving anything before it fails (tests shorten it). */
+export function setDownloadStallMs(ms: number): void {
+  _stallMs = ms;
+}
+
+/**
+ * Blob-to-file download shared by the browser and in-memory folders: a fresh fetch, no credentials.
+ * A picture server that stops sending fails the download, so the "下载中..." overlay never stays up for good.
+ */
 async function _fetchToBlob(
   url: string,
   headers: Record<string, string>,
 ): Promise<{ status: number; blob?: Blob }> {
-  const response = await fetch(url, { headers, credentials: 'omit', cache: 'no-store' });
-  if (response.status >= 500) throw new DownloadError(`HTTP ${response.status}`, response.status);
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    return { status: response.status };
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), _stallMs);
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), _stallMs);
+  };
+  try {
+    const response = await fetch(url, {
+      headers,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    heard();
+    if (response.status >= 500) throw new DownloadError(`HTTP ${response.status}`, response.status);
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return { status: response.status };
+    }
+    const reader = response.body?.getReader();
+    if (!reader) return { status: 200, blob: await response.blob() };
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value as Uint8Array<ArrayBuffer>);
+      heard();
+    }
+    return { status: 200, blob: new Blob(chunks, { type: response.headers.get('content-type') ?? '' }) };
+  } catch (e) {
+    if (controller.signal.aborted) throw new DownloadError(`no data for ${_stallMs} ms`);
+    throw e;
+  } finally {
+    clearTimeout(timer);
   }
-  return { status: 200, blob: await response.blob() };
 }
 
 /** In-memory folders for tests. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../server/testing';
 import { setDevSettings } from '../platform/dev_settings';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
@@ -48,6 +48,7 @@ beforeEach(async () => {
   await dev('/__dev/reset', {});
   fs = new MemoryFileSystem();
   useFileSystem(fs);
+  setDownloadStallMs(1000);
   pushPage.mockClear();
 });
 
@@ -138,6 +139,11 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     { name: 'picture answers 404', rule: { path: '/files/full/', mode: 'http404' }, toast: '下载失败: 404' },
     { name: 'picture answers 500', rule: { path: '/files/full/', mode: 'http500' }, toast: '下载失败' },
     { name: 'picture is cut off', rule: { path: '/files/full/', mode: 'cutPicture' }, toast: '下载失败' },
+    {
+      name: 'picture server stops answering',
+      rule: { path: '/files/full/', mode: 'hang' },
+      toast: '下载失败',
+    },
     { name: 'gallery fails', dev: { gallery: { fail: true } }, toast: '下载失败' },
     {
       name: 'permission refused',
