@@ -42,6 +42,14 @@ export interface PhotoPaging {
   resetAndReload: () => void;
   /** Back to page 1 keeping the shown list until page 1 replaces it. */
   refresh: () => Promise<void>;
+  /** The grid's wiring to this paging, to spread into `MasonryGridViewWidget`. */
+  grid: {
+    images: JsonMap[];
+    onLoadMore: () => Promise<void>;
+    hasMore: boolean;
+    isLoading: boolean;
+    onRefresh: () => Promise<void>;
+  };
 }
 
 /**
@@ -133,5 +141,13 @@ export function usePhotoPaging(fetchPage: FetchPage): PhotoPaging {
     await loadPhotos();
   }, [_supersede, loadPhotos]);
 
-  return { photos, hasMore, isLoading, loadPhotos, resetAndReload, refresh };
+  return {
+    photos,
+    hasMore,
+    isLoading,
+    loadPhotos,
+    resetAndReload,
+    refresh,
+    grid: { images: photos, onLoadMore: loadPhotos, hasMore, isLoading, onRefresh: refresh },
+  };
 }

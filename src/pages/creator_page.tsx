@@ -38,12 +38,11 @@ export function CreatorPage(_props: CreatorPageProps) {
   const [creators, setCreators] = useState<JsonMap[]>([]);
   const tabRef = useRef(0);
 
-  const { photos, hasMore, isLoading, loadPhotos, resetAndReload, refresh } = usePhotoPaging(
-    (pageNum, signal) =>
-      ApiService.listPhoto(
-        { pageNum, pageSize, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
-        { signal },
-      ),
+  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) =>
+    ApiService.listPhoto(
+      { pageNum, pageSize, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
+      { signal },
+    ),
   );
 
   useEffect(() => {
@@ -93,11 +92,7 @@ export function CreatorPage(_props: CreatorPageProps) {
         <CustomTabBar tabs={serverTabs} selectedIndex={currentTab} onChanged={switchTab} />
       </div>
       <MasonryGridViewWidget
-        images={photos}
-        onLoadMore={loadPhotos}
-        hasMore={hasMore}
-        isLoading={isLoading}
-        onRefresh={refresh}
+        {...grid}
         identityKey={`creatorPhotoGrid_${serverTabs[currentTab]?.label ?? ''}`}
       />
     </div>

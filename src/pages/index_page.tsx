@@ -33,17 +33,16 @@ export function IndexPage(_props: IndexPageProps) {
   // What the next request sends; updated before a reload starts, not on the next render.
   const query = useRef({ keyword: '', tab: 0 });
 
-  const { photos, hasMore, isLoading, loadPhotos, resetAndReload, refresh } = usePhotoPaging(
-    (pageNum, signal) =>
-      ApiService.listPhoto(
-        {
-          keyword: query.current.keyword,
-          pageNum,
-          pageSize,
-          categoryId: serverTabs[query.current.tab]?.type ?? '0',
-        },
-        { signal },
-      ),
+  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) =>
+    ApiService.listPhoto(
+      {
+        keyword: query.current.keyword,
+        pageNum,
+        pageSize,
+        categoryId: serverTabs[query.current.tab]?.type ?? '0',
+      },
+      { signal },
+    ),
   );
 
   useEffect(() => {
@@ -141,14 +140,7 @@ export function IndexPage(_props: IndexPageProps) {
           <CustomTabBar tabs={serverTabs} selectedIndex={currentTab} onChanged={onTabChanged} />
         </div>
       </IonHeader>
-      <MasonryGridViewWidget
-        images={photos}
-        onLoadMore={loadPhotos}
-        hasMore={hasMore}
-        isLoading={isLoading}
-        onRefresh={refresh}
-        identityKey={`photoGrid_${serverTabs[currentTab]?.label ?? ''}`}
-      />
+      <MasonryGridViewWidget {...grid} identityKey={`photoGrid_${serverTabs[currentTab]?.label ?? ''}`} />
       {!bannerVisible && (
         <button
           type="button"

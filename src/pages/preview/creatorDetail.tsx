@@ -22,12 +22,11 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   const tabRef = useRef(0);
 
-  const { photos, hasMore, isLoading, loadPhotos, resetAndReload, refresh } = usePhotoPaging(
-    (pageNum, signal) =>
-      ApiService.listPhoto(
-        { pageNum, pageSize, creatorId, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
-        { signal },
-      ),
+  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) =>
+    ApiService.listPhoto(
+      { pageNum, pageSize, creatorId, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
+      { signal },
+    ),
   );
 
   useEffect(() => {
@@ -78,11 +77,7 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
         <CustomTabBar tabs={serverTabs} selectedIndex={currentTab} onChanged={switchTab} />
       </IonHeader>
       <MasonryGridViewWidget
-        images={photos}
-        onLoadMore={loadPhotos}
-        hasMore={hasMore}
-        isLoading={isLoading}
-        onRefresh={refresh}
+        {...grid}
         identityKey={`creatorDetailGrid_${serverTabs[currentTab]?.label ?? ''}`}
       />
     </IonPage>
