@@ -16,6 +16,7 @@ import {
   readText,
 } from '../../utils/image_utils';
 import { ImageInfoSheet } from '../../widgets/image_info_sheet';
+import { readFavoriteStatus } from './favorite_status';
 import { usePageLife } from './page_life';
 import './creator_work_preview.css';
 
@@ -89,13 +90,8 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
       applyFavorite(false);
       return;
     }
-    let answer: boolean;
-    try {
-      answer = await FavoritesManager.isFavorite(id);
-    } catch (e) {
-      debugLog('收藏状态读取失败: ', e);
-      return;
-    }
+    const answer = await readFavoriteStatus(id);
+    if (answer === null) return;
     if (life.isMounted() && currentRef.current === target) applyFavorite(answer);
   };
 

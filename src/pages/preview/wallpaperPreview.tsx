@@ -14,6 +14,7 @@ import { ImageCacheManager, useCachedImageSrc } from '../../utils/image_cache_ma
 import { asRecordList, type JsonMap, readString, readText } from '../../utils/image_utils';
 import { failureMessage } from '../../utils/request';
 import { ImageInfoSheet } from '../../widgets/image_info_sheet';
+import { readFavoriteStatus } from './favorite_status';
 import { usePageLife } from './page_life';
 import './wallpaperPreview.css';
 
@@ -83,13 +84,8 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
       }
       return;
     }
-    let answer: boolean;
-    try {
-      answer = await FavoritesManager.isFavorite(id);
-    } catch (e) {
-      debugLog('收藏状态读取失败: ', e);
-      return;
-    }
+    const answer = await readFavoriteStatus(id);
+    if (answer === null) return;
     // An answer about a picture that is no longer on screen is dropped.
     if (!life.isMounted() || currentRecord() !== target || answer === favoriteRef.current) return;
     favoriteRef.current = answer;
