@@ -205,15 +205,29 @@ describe('download history', () => {
     );
   });
 
-  it('replaces a downloaded record in place and lets an undecodable list fail', async () => {
-    store('downloadsImages', [JSON.stringify({ id: '1', v: 1 }), JSON.stringify({ id: '2', v: 1 })]);
-    await DownloadManager._saveDownloadedRecord({ id: '1', v: 2 });
+  it.each([
+    ['text that is not JSON', 'oops'],
+    ['a JSON list', '[1]'],
+    ['a record nested 20,000 levels deep', `{"id":"2","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`],
+  ])('skips %s when listing, keeps it verbatim when saving, and still saves by id', async (_name, bad) => {
+    store('downloadsImages', [JSON.stringify({ id: '1', v: 1 }), bad, JSON.stringify({ id: '2', v: 1 })]);
     expect(await DownloadManager.getDownloads()).toEqual([
-      { id: '1', v: 2 },
+      { id: '1', v: 1 },
       { id: '2', v: 1 },
     ]);
-    store('downloadsImages', ['oops']);
-    await expect(DownloadManager._saveDownloadedRecord({ id: '1' })).rejects.toThrow();
+    await DownloadManager._saveDownloadedRecord({ id: '2', v: 2 });
+    await DownloadManager._saveDownloadedRecord({ id: '3', v: 1 });
+    expect(stored('downloadsImages')).toEqual([
+      JSON.stringify({ id: '1', v: 1 }),
+      bad,
+      JSON.stringify({ id: '2', v: 2 }),
+      JSON.stringify({ id: '3', v: 1 }),
+    ]);
+    expect(recentLogLines().some((l) => l.startsWith('解析下载记录失败: '))).toBe(true);
+  });
+
+  it('lets a stored value that is no list at all fail the listing', async () => {
+    testState.preferences.data.set('downloadsImages', '{"not":"a list"}');
     await expect(DownloadManager.getDownloads()).rejects.toThrow();
   });
 

@@ -3,7 +3,7 @@ import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { DownloadManager } from './down_load_manager';
-import { FavoriteEntryError, FavoritesManager } from './favorites_manager';
+import { FavoritesManager } from './favorites_manager';
 
 const ads = vi.hoisted(() => ({ calls: [] as string[], failClear: false }));
 
@@ -85,15 +85,18 @@ describe('FavoritesManager', () => {
     ['text that is not JSON', 'not json'],
     ['a JSON list', '[1]'],
     ['JSON null', 'null'],
-  ])('fails every operation on %s without rewriting the store', async (_name, bad) => {
+    ['a record nested 20,000 levels deep', `{"id":"deep","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`],
+  ])('keeps %s as it is and goes on with the readable favourites', async (_name, bad) => {
     seed([JSON.stringify({ id: 'ok' }), bad]);
-    const before = testState.preferences.data.get(key);
-    await expect(FavoritesManager.getFavorites()).rejects.toBeInstanceOf(FavoriteEntryError);
-    await expect(FavoritesManager.isFavorite('ok')).rejects.toBeInstanceOf(FavoriteEntryError);
-    await expect(FavoritesManager.addToFavorites({ id: 'new' })).rejects.toBeInstanceOf(FavoriteEntryError);
-    await expect(FavoritesManager.removeFromFavorites('ok')).rejects.toBeInstanceOf(FavoriteEntryError);
-    expect(testState.preferences.data.get(key)).toBe(before);
-    expect(Toast.texts()).toEqual([]);
+    expect(await FavoritesManager.getFavorites()).toEqual([{ id: 'ok' }]);
+    expect(await FavoritesManager.isFavorite('ok')).toBe(true);
+    await FavoritesManager.addToFavorites({ id: 'new' });
+    const texts = () => JSON.parse(testState.preferences.data.get(key) ?? '[]') as string[];
+    expect(texts()).toEqual([JSON.stringify({ id: 'ok' }), bad, JSON.stringify({ id: 'new' })]);
+    await FavoritesManager.removeFromFavorites('ok');
+    expect(texts()).toEqual([bad, JSON.stringify({ id: 'new' })]);
+    expect(await FavoritesManager.getFavorites()).toEqual([{ id: 'new' }]);
+    expect(Toast.texts()).toEqual(['收藏成功', '已取消收藏']);
   });
 
   it('clearAll empties every key, the downloaded files and reloads the ad configuration, in order', async () => {

@@ -4,34 +4,19 @@ import { Toast } from '../platform/toast';
 import { AdManager } from '../providers/ad_manager';
 import { DownloadManager } from './down_load_manager';
 import { isJsonMap, type JsonMap, sameId } from './image_utils';
+import { decodeStoredRecord } from './stored_records';
 
 const _key = 'favoriteImages';
 
-/** A stored favourite that is not a JSON object: the whole read fails, so nothing is rewritten from part of it. */
-export class FavoriteEntryError extends Error {
-  constructor(index: number) {
-    super(`favourite entry ${index} is not a JSON object`);
-    this.name = 'FavoriteEntryError';
-  }
-}
-
-function _decode(entries: readonly string[]): JsonMap[] {
-  return entries.map((entry, i) => {
-    let value: unknown;
-    try {
-      value = JSON.parse(entry);
-    } catch {
-      throw new FavoriteEntryError(i);
-    }
-    if (!isJsonMap(value)) throw new FavoriteEntryError(i);
-    return value;
-  });
+/** Each stored favourite decoded, or null where it cannot be read; such entries are kept, never rewritten. */
+function _decode(entries: readonly string[]): Array<JsonMap | null> {
+  return entries.map(decodeStoredRecord);
 }
 
 /** Favourite pictures kept on the device, as whole records in the order they were added. */
 export const FavoritesManager = {
   async getFavorites(): Promise<JsonMap[]> {
-    return _decode((await Preferences.getStringList(_key)) ?? []);
+    return _decode((await Preferences.getStringList(_key)) ?? []).filter(isJsonMap);
   },
 
   async isFavorite(id: unknown): Promise<boolean> {
@@ -42,7 +27,7 @@ export const FavoritesManager = {
   async addToFavorites(record: JsonMap): Promise<void> {
     let already = false;
     await Preferences.updateStringList(_key, (current) => {
-      already = _decode(current).some((r) => sameId(r.id, record.id));
+      already = _decode(current).some((r) => r !== null && sameId(r.id, record.id));
       return already ? null : [...current, JSON.stringify(record)];
     });
     if (already) Toast.show('已收藏过');
