@@ -6,7 +6,7 @@ import { AuthStore } from './auth';
 import type { ServerContext } from './context';
 import { registerDev } from './dev';
 import { EXPIRED_MSG, fail } from './envelope';
-import { cutPictureRequests, registerFiles } from './files';
+import { cutPictureRequests, registerFiles, tricklePictureRequests } from './files';
 import { LinkSigner } from './links';
 import { type MisbehaveRule, Misbehaviour, RequestLog } from './misbehave';
 import { PictureStore } from './pictures';
@@ -144,6 +144,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
       }
       case 'cutPicture':
         cutPictureRequests.add(request);
+        return;
+      case 'trickle':
+        tricklePictureRequests.set(request, rule.delayMs);
         return;
     }
   }

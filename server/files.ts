@@ -8,13 +8,41 @@ import type { Rendered } from './pictures';
 /** Requests whose picture a misbehave rule wants cut off halfway. */
 export const cutPictureRequests = new WeakSet<FastifyRequest>();
 
+/** Requests whose picture a misbehave rule wants sent in small pieces over the given milliseconds. */
+export const tricklePictureRequests = new WeakMap<FastifyRequest, number>();
+
+const TRICKLE_PIECES = 20;
+
 const FILE_NAME = /^(\d{1,12})\.(jpg|png)$/;
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json').send({ error: 'not found' });
 }
 
+function trickle(reply: FastifyReply, picture: Rendered, spreadMs: number) {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, {
+    'Content-Type': picture.type,
+    'Content-Length': String(picture.bytes.length),
+    'Cache-Control': 'no-store',
+  });
+  const size = Math.ceil(picture.bytes.length / TRICKLE_PIECES);
+  let at = 0;
+  const next = () => {
+    if (raw.destroyed) return;
+    const piece = picture.bytes.subarray(at, at + size);
+    at += size;
+    if (at >= picture.bytes.length) raw.end(piece);
+    else raw.write(piece, () => setTimeout(next, spreadMs / TRICKLE_PIECES));
+  };
+  next();
+  return reply;
+}
+
 function send(request: FastifyRequest, reply: FastifyReply, picture: Rendered, cacheControl: string) {
+  const spreadMs = tricklePictureRequests.get(request);
+  if (spreadMs !== undefined) return trickle(reply, picture, spreadMs);
   if (!cutPictureRequests.has(request)) {
     return reply.type(picture.type).header('Cache-Control', cacheControl).send(picture.bytes);
   }

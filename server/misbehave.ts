@@ -13,6 +13,7 @@ export const MISBEHAVE_MODES = [
   'slow',
   'hang',
   'cutPicture',
+  'trickle',
 ] as const;
 
 export type MisbehaveMode = (typeof MISBEHAVE_MODES)[number];
@@ -49,10 +50,17 @@ export function parseRule(body: unknown): MisbehaveRule | string {
 }
 
 /** Pictures can be cut off, delayed or refused; only envelopes can lose or mangle `code`. */
-const FILE_MODES: ReadonlySet<MisbehaveMode> = new Set(['http404', 'http500', 'slow', 'hang', 'cutPicture']);
+const FILE_MODES: ReadonlySet<MisbehaveMode> = new Set([
+  'http404',
+  'http500',
+  'slow',
+  'hang',
+  'cutPicture',
+  'trickle',
+]);
 
 function applies(mode: MisbehaveMode, isFile: boolean): boolean {
-  return isFile ? FILE_MODES.has(mode) : mode !== 'cutPicture';
+  return isFile ? FILE_MODES.has(mode) : mode !== 'cutPicture' && mode !== 'trickle';
 }
 
 export class Misbehaviour {
