@@ -27,10 +27,41 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   /**
-   * GETs `url` into the file at `path` and answers the HTTP status. Only a 200 leaves a file behind; a
-   * status of 500 or more, a broken connection or a cut-off body rejects.
+   * GETs `url` into the file at `path` and answers the HTTP status (with the answer's Content-Type where the
+   * platform tells it). Only a 200 leaves a file behind; a status of 500 or more, a broken connection or a
+   * cut-off body rejects, and so does an aborted `signal` (with `DownloadCancelledError`, leaving no file).
    */
-  download(url: string, path: string, headers: Record<string, string>): Promise<number>;
+  download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    options?: TransferOptions,
+  ): Promise<DownloadAnswer>;
+}
+
+/** Bytes received so far; `total` from Content-Length, null when the answer does not announce it. */
+export interface TransferProgress {
+  received: number;
+  total: number | null;
+}
+
+export interface TransferOptions {
+  onProgress?: (progress: TransferProgress) => void;
+  signal?: AbortSignal;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  /** The answer's Content-Type; null where the platform does not report it. */
+  contentType: string | null;
+}
+
+/** The user stopped the transfer. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('download cancelled');
+    this.name = 'DownloadCancelledError';
+  }
 }
 
 /** A status of 500 or more, or no status at all, from `download`. */
@@ -58,13 +89,23 @@ export function setDownloadStallMs(ms: number): void {
 async function _fetchToBlob(
   url: string,
   headers: Record<string, string>,
-): Promise<{ status: number; blob?: Blob }> {
+  options: TransferOptions = {},
+): Promise<{ status: number; contentType: string | null; blob?: Blob }> {
+  const { onProgress, signal } = options;
+  if (signal?.aborted) throw new DownloadCancelledError();
   const controller = new AbortController();
-  let timer = setTimeout(() => controller.abort(), _stallMs);
+  let stalled = false;
+  const stall = () => {
+    stalled = true;
+    controller.abort();
+  };
+  let timer = setTimeout(stall, _stallMs);
   const heard = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), _stallMs);
+    timer = setTimeout(stall, _stallMs);
   };
+  const cancel = () => controller.abort();
+  signal?.addEventListener('abort', cancel);
   try {
     const response = await fetch(url, {
       headers,
@@ -74,25 +115,34 @@ async function _fetchToBlob(
     });
     heard();
     if (response.status >= 500) throw new DownloadError(`HTTP ${response.status}`, response.status);
+    const contentType = response.headers.get('content-type');
     if (response.status !== 200) {
       await response.body?.cancel();
-      return { status: response.status };
+      return { status: response.status, contentType };
     }
+    const announced = Number(response.headers.get('content-length'));
+    const total = Number.isFinite(announced) && announced > 0 ? announced : null;
     const reader = response.body?.getReader();
-    if (!reader) return { status: 200, blob: await response.blob() };
+    if (!reader) return { status: 200, contentType, blob: await response.blob() };
     const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    onProgress?.({ received, total });
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       chunks.push(value as Uint8Array<ArrayBuffer>);
+      received += value.byteLength;
       heard();
+      onProgress?.({ received, total });
     }
-    return { status: 200, blob: new Blob(chunks, { type: response.headers.get('content-type') ?? '' }) };
+    return { status: 200, contentType, blob: new Blob(chunks, { type: contentType ?? '' }) };
   } catch (e) {
+    if (signal?.aborted && !stalled) throw new DownloadCancelledError();
     if (controller.signal.aborted) throw new DownloadError(`no data for ${_stallMs} ms`);
     throw e;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -149,10 +199,10 @@ export class MemoryFileSystem implements FileSystem {
     await this.copy(from, to);
     this.files.delete(from);
   }
-  async download(url: string, path: string, headers: Record<string, string>) {
-    const { status, blob } = await _fetchToBlob(url, headers);
+  async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
+    const { status, contentType, blob } = await _fetchToBlob(url, headers, options);
     if (blob) await this.write(path, blob);
-    return status;
+    return { status, contentType };
   }
 }
 
@@ -256,10 +306,10 @@ export class BrowserFileSystem implements FileSystem {
       return s.delete(from);
     });
   }
-  async download(url: string, path: string, headers: Record<string, string>) {
-    const { status, blob } = await _fetchToBlob(url, headers);
+  async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
+    const { status, contentType, blob } = await _fetchToBlob(url, headers, options);
     if (blob) await this.write(path, blob);
-    return status;
+    return { status, contentType };
   }
 }
 
@@ -320,20 +370,54 @@ export class NativeFileSystem implements FileSystem {
   async move(from: string, to: string) {
     await Filesystem.rename({ from: _fileUri(from), to: _fileUri(to) });
   }
-  async download(url: string, path: string, headers: Record<string, string>) {
+  async download(url: string, path: string, headers: Record<string, string>, options: TransferOptions = {}) {
+    const { onProgress, signal } = options;
+    if (signal?.aborted) throw new DownloadCancelledError();
+    const listener = onProgress
+      ? await FileTransfer.addListener('progress', (p) => {
+          if (p.type !== 'download' || p.url !== url) return;
+          onProgress({
+            received: p.bytes,
+            total: p.lengthComputable && p.contentLength > 0 ? p.contentLength : null,
+          });
+        })
+      : null;
+    // The plugin cannot stop a transfer: a cancelled one is let go and its file removed once it ends.
+    const transfer = FileTransfer.downloadFile({
+      url,
+      path: _fileUri(path),
+      headers,
+      progress: onProgress !== undefined,
+      readTimeout: _stallMs,
+    });
+    let stop: (() => void) | null = null;
+    const cancelled = new Promise<never>((_, reject) => {
+      stop = () => reject(new DownloadCancelledError());
+      signal?.addEventListener('abort', stop);
+    });
     try {
-      await FileTransfer.downloadFile({ url, path: _fileUri(path), headers });
-      return 200;
+      await Promise.race([transfer, cancelled]);
+      return { status: 200, contentType: null };
     } catch (e) {
+      if (e instanceof DownloadCancelledError) {
+        void transfer.then(
+          () => this.delete(path).catch(() => undefined),
+          () => undefined,
+        );
+        throw e;
+      }
       const status = (e as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus;
       if (typeof status === 'number' && status < 500) {
         if (await this.exists(path)) await this.delete(path).catch(() => undefined);
-        return status;
+        return { status, contentType: null };
       }
       throw new DownloadError(
         e instanceof Error ? e.message : String(e),
         typeof status === 'number' ? status : null,
       );
+    } finally {
+      if (stop) signal?.removeEventListener('abort', stop);
+      await listener?.remove();
     }
   }
 }

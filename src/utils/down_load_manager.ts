@@ -14,7 +14,7 @@ import { ApiService } from '../api/ai';
 import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { deviceInfo } from '../platform/device';
-import { files } from '../platform/files';
+import { DownloadCancelledError, files } from '../platform/files';
 import { Gallery } from '../platform/gallery';
 import { isNative } from '../platform/native';
 import { type PermissionName, Permissions } from '../platform/permissions';
@@ -22,7 +22,10 @@ import { Preferences } from '../platform/preferences';
 import { Loading, Toast } from '../platform/toast';
 import { PlatformException, WallpaperChannel } from '../platform/wallpaper_channel';
 import { DeviceKeyGenerator } from './device_key_generator';
+import { DownloadProgress } from './download_progress';
 import { isJsonMap, type JsonMap, readString, sameId } from './image_utils';
+import { isPictureAnswer } from './picture_check';
+import { decodeStoredRecord } from './stored_records';
 
 export interface DownloadOptions {
   setAsWallpaper?: boolean;
@@ -46,9 +49,24 @@ const _UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 const _PICTURE_SUFFIXES = ['.jpg', '.jpeg', '.png', '.webp'];
 
 function _decode(text: string): JsonMap {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonMap(value)) throw new Error(`not a JSON object: ${text.slice(0, 40)}`);
+  const value = decodeStoredRecord(text);
+  if (value === null) throw new Error(`not a readable JSON object: ${text.slice(0, 40)}`);
   return value;
+}
+
+const _RECORD_WRITE_FAILED = '下载记录保存失败';
+
+/** Downloads under way, by picture id: a second tap on the same picture joins the first. */
+const _running = new Map<string, Promise<boolean>>();
+
+function _oncePerRecord(record: JsonMap, run: () => Promise<boolean>): Promise<boolean> {
+  const id = readString(record, 'id');
+  if (id === null) return run();
+  const running = _running.get(id);
+  if (running) return running;
+  const started = run().finally(() => _running.delete(id));
+  _running.set(id, started);
+  return started;
 }
 
 /** An id as the file name carries it: ordinary ids unchanged, anything that could leave the folder masked. */
@@ -61,6 +79,23 @@ function _recordId(record: JsonMap): string {
   const id = readString(record, 'id');
   if (id === null) throw new Error(`图片ID不是文本: ${JSON.stringify(record.id)}`);
   return id;
+}
+
+/** Only web links: anything else (data:, file:, javascript:) could plant a non-picture in the gallery. */
+function _isWebLink(link: string): boolean {
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+async function _removeAll(paths: readonly string[]): Promise<void> {
+  for (const path of paths)
+    await files()
+      .delete(path)
+      .catch(() => undefined);
 }
 
 async function _permissionGranted(
@@ -142,7 +177,8 @@ export const DownloadManager = {
     }
   },
 
-  async _saveDownloadHistory(id: string, filePath: string, appFilePath: string): Promise<void> {
+  /** Never fails towards the caller; answers whether the entry was written. */
+  async _saveDownloadHistory(id: string, filePath: string, appFilePath: string): Promise<boolean> {
     try {
       const encoded = JSON.stringify({ id, filePath, appFilePath, downloadTime: Date.now() });
       await Preferences.updateStringList(HISTORY_KEY, (current) => {
@@ -160,16 +196,23 @@ export const DownloadManager = {
         if (!replaced) next.push(encoded);
         return next;
       });
+      return true;
     } catch (e) {
       debugLog('保存下载历史失败: ', e);
+      return false;
     }
   },
 
-  /** The downloaded-records rule: replace the record with the same id in place, or append it. */
+  /**
+   * The downloaded-records rule: replace the record with the same id in place, or append it. Entries that
+   * cannot be read stay as they are.
+   */
   async _saveDownloadedRecord(record: JsonMap): Promise<void> {
     await Preferences.updateStringList(RECORDS_KEY, (current) => {
-      const decoded = current.map(_decode);
-      const at = decoded.findIndex((r) => sameId(r.id, record.id));
+      const at = current.findIndex((text) => {
+        const stored = decodeStoredRecord(text);
+        return stored !== null && sameId(stored.id, record.id);
+      });
       const next = [...current];
       if (at === -1) next.push(JSON.stringify(record));
       else next[at] = JSON.stringify(record);
@@ -177,8 +220,15 @@ export const DownloadManager = {
     });
   },
 
+  /** The readable downloaded records in stored order; an entry that cannot be read is skipped, not removed. */
   async getDownloads(): Promise<JsonMap[]> {
-    return ((await Preferences.getStringList(RECORDS_KEY)) ?? []).map(_decode);
+    const out: JsonMap[] = [];
+    for (const [i, text] of ((await Preferences.getStringList(RECORDS_KEY)) ?? []).entries()) {
+      const record = decodeStoredRecord(text);
+      if (record === null) debugLog('解析下载记录失败: ', `第 ${i + 1} 条无法读取`);
+      else out.push(record);
+    }
+    return out;
   },
 
   /** The history entries in stored order; entries that do not decode are left out. */
@@ -287,7 +337,8 @@ export const DownloadManager = {
 
   async _performDownload(record: JsonMap): Promise<DownloadResult | null> {
     const fs = files();
-    let partPath: string | null = null;
+    // Files of this attempt that must go if it does not end in a history entry.
+    const leftovers: string[] = [];
     try {
       const id = _recordId(record);
       const body = await DeviceKeyGenerator.generateDeviceKey(id);
@@ -304,41 +355,70 @@ export const DownloadManager = {
         Toast.show('获取下载链接失败');
         return null;
       }
+      if (!_isWebLink(url)) throw new Error(`下载链接不是 http(s): ${url.slice(0, 60)}`);
       if (!(await DownloadManager._checkAndRequestPermission())) return null;
       Loading.show('下载中...');
       const name = `image_${fileNameId(id)}_${Date.now()}.${DownloadManager.getFileExtensionFromUrl(url)}`;
       const docs = await fs.documentsDir();
       const appPath = `${docs}/${name}`;
-      partPath = `${await fs.tempDir()}/${name}.part`;
+      const partPath = `${await fs.tempDir()}/${name}.part`;
       // The browser refuses to set these two; native HTTP sends them.
       const headers: Record<string, string> = isNative ? { 'User-Agent': 'Mozilla/5.0', Referer: url } : {};
-      const status = await fs.download(url, partPath, headers);
-      if (status !== 200) {
-        partPath = null;
-        Toast.show(`下载失败: ${status}`);
-        Loading.dismiss();
+      const controller = new AbortController();
+      DownloadProgress.start(() => controller.abort());
+      Loading.dismiss();
+      let answer: Awaited<ReturnType<typeof fs.download>>;
+      try {
+        answer = await fs.download(url, partPath, headers, {
+          signal: controller.signal,
+          onProgress: (p) => DownloadProgress.update(p),
+        });
+      } finally {
+        DownloadProgress.end();
+      }
+      if (answer.status !== 200) {
+        Toast.show(`下载失败: ${answer.status}`);
         return null;
+      }
+      leftovers.push(partPath);
+      Loading.show('下载中...');
+      if (!(await isPictureAnswer(answer.contentType, await fs.read(partPath)))) {
+        throw new Error(`下载的内容不是图片: ${answer.contentType ?? '未知类型'}`);
       }
       const saved = await Gallery.saveFile(partPath, name);
       await fs.move(partPath, appPath);
-      partPath = null;
+      leftovers.splice(0, leftovers.length, appPath);
       const filePath = saved.filePath;
       if (typeof filePath !== 'string') throw new Error('相册没有返回 filePath');
-      await DownloadManager._saveDownloadHistory(id, filePath, appPath);
-      Loading.dismiss();
+      if (!(await DownloadManager._saveDownloadHistory(id, filePath, appPath))) {
+        await _removeAll(leftovers);
+        Toast.error(_RECORD_WRITE_FAILED);
+        return null;
+      }
+      leftovers.length = 0;
       return { filePath, appFilePath: appPath, isSuccess: true, isNewDownload: true };
     } catch (e) {
-      debugLog('下载失败: ', e);
-      Toast.show('下载失败');
-      Loading.dismiss();
-      if (partPath !== null) await fs.delete(partPath).catch(() => undefined);
+      if (e instanceof DownloadCancelledError) {
+        debugLog('下载已取消');
+        Toast.show('已取消下载');
+      } else {
+        debugLog('下载失败: ', e);
+        Toast.show('下载失败');
+      }
+      await _removeAll(leftovers);
       return null;
     } finally {
+      DownloadProgress.end();
       Loading.dismiss();
     }
   },
 
   async handleDownImg(record: JsonMap, options: DownloadOptions = {}): Promise<boolean> {
+    return _oncePerRecord(record, () => DownloadManager._downImg(record, options));
+  },
+
+  /** `handleDownImg` without joining a download of the same record that runs already. */
+  async _downImg(record: JsonMap, options: DownloadOptions): Promise<boolean> {
     try {
       if (!(await DownloadManager._checkAndRequestPermission())) {
         Toast.show('需要存储权限才能下载图片');
@@ -365,11 +445,17 @@ export const DownloadManager = {
       result ??= await DownloadManager._performDownload(record);
       if (!result) return false;
       const location = result.filePath;
-      await DownloadManager._saveDownloadedRecord({
-        ...record,
-        filePath: location,
-        appFilePath: result.appFilePath || location,
-      });
+      try {
+        await DownloadManager._saveDownloadedRecord({
+          ...record,
+          filePath: location,
+          appFilePath: result.appFilePath || location,
+        });
+      } catch (e) {
+        debugLog('保存下载记录失败: ', e);
+        Toast.error(_RECORD_WRITE_FAILED);
+        return false;
+      }
       if (options.setAsWallpaper) await DownloadManager._showWallpaperDialog(options, location);
       else if (result.isNewDownload) Toast.success('下载成功，请在相册中查看');
       return true;
@@ -381,17 +467,19 @@ export const DownloadManager = {
   },
 
   async addToDownload(record: JsonMap, options: DownloadOptions = {}): Promise<boolean> {
-    try {
-      if (!(await DownloadManager._checkAndRequestPermission())) {
-        Toast.show('需要存储权限才能下载图片');
+    return _oncePerRecord(record, async () => {
+      try {
+        if (!(await DownloadManager._checkAndRequestPermission())) {
+          Toast.show('需要存储权限才能下载图片');
+          return false;
+        }
+        return await DownloadManager._downImg(record, options);
+      } catch (e) {
+        debugLog('下载过程中出错: ', e);
+        Toast.show('下载失败，请重试');
         return false;
       }
-      return await DownloadManager.handleDownImg(record, options);
-    } catch (e) {
-      debugLog('下载过程中出错: ', e);
-      Toast.show('下载失败，请重试');
-      return false;
-    }
+    });
   },
 
   /** Single-flight across the app: a second call while one runs joins it instead of reaching the native side. */

@@ -3,11 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../server/testing';
+import type { ApiService as Api } from '../api/ai';
 import { setDevSettings } from '../platform/dev_settings';
 import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
+import { DownloadProgress } from './download_progress';
 
 const pushPage = vi.fn();
 vi.mock('../navigation', () => ({ pushPage: (el: unknown) => pushPage(el), popPage: () => true }));
@@ -15,6 +17,7 @@ vi.mock('../navigation', () => ({ pushPage: (el: unknown) => pushPage(el), popPa
 let server: FastifyInstance;
 let origin: string;
 let DownloadManager: typeof Manager;
+let ApiService: typeof Api;
 let fs: MemoryFileSystem;
 const ID = '100001';
 
@@ -38,6 +41,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   vi.stubEnv('VITE_SERVER_ORIGIN', origin);
   ({ DownloadManager } = await import('./down_load_manager'));
+  ({ ApiService } = await import('../api/ai'));
 }, 60_000);
 
 afterAll(async () => {
@@ -50,7 +54,13 @@ beforeEach(async () => {
   useFileSystem(fs);
   setDownloadStallMs(1000);
   pushPage.mockClear();
+  vi.restoreAllMocks();
 });
+
+/** The server's download-link answer replaced by one carrying `url`. */
+function answerLink(url: string): void {
+  vi.spyOn(ApiService, 'downLoadImage').mockResolvedValue({ code: 200, msg: '操作成功', data: { url } });
+}
 
 const record = () => ({
   id: ID,
@@ -152,9 +162,19 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     },
     { name: 'numeric id', id: 7, toast: '下载失败，请重试' },
     {
-      name: 'downloaded-records list cannot be decoded',
-      prepare: () => testState.preferences.data.set('downloadsImages', JSON.stringify(['nope'])),
-      toast: '下载失败，请重试',
+      name: 'download link is a data: URL',
+      prepare: () => answerLink('data:text/html,<script>alert(1)</script>'),
+      toast: '下载失败',
+    },
+    {
+      name: 'download link is a file: URL',
+      prepare: () => answerLink('file:///etc/passwd'),
+      toast: '下载失败',
+    },
+    {
+      name: 'picture answer is not a picture',
+      prepare: () => answerLink(`${origin}/prod-api/system/markdown/type/privacy`),
+      toast: '下载失败',
     },
   ];
 
@@ -170,6 +190,97 @@ describe('download pipeline against the development server', { timeout: 30_000 }
       expect(testState.preferences.data.has('download_history') && toast !== '下载失败，请重试').toBe(false);
       if (toast !== '下载失败，请重试') expect(documentsFiles()).toEqual([]);
       expect([...fs.files.keys()].some((p) => p.endsWith('.part'))).toBe(false);
+      expect([...fs.files.keys()].filter((p) => p.startsWith('/gallery/'))).toEqual([]);
+      expect(testState.preferences.data.has('downloadsImages')).toBe(false);
     },
   );
+
+  it('takes a picture link on another host than the API', async () => {
+    const real = ApiService.downLoadImage.bind(ApiService);
+    vi.spyOn(ApiService, 'downLoadImage').mockImplementation(async (id, body) => {
+      const reply = await real(id, body);
+      const data = reply.data as { url: string };
+      return { ...reply, data: { url: data.url.replace('127.0.0.1', 'localhost') } };
+    });
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
+  });
+
+  it('adds a new download beside stored entries that cannot be read, keeping them as they are', async () => {
+    const other = JSON.stringify({ id: '42', categoryType: 'TX' });
+    const deep = `{"id":"43","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+    testState.preferences.data.set('downloadsImages', JSON.stringify([other, 'nope', deep]));
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
+    const texts = JSON.parse(testState.preferences.data.get('downloadsImages') ?? '[]') as string[];
+    expect(texts.slice(0, 3)).toEqual([other, 'nope', deep]);
+    expect((await DownloadManager.getDownloads()).map((r) => r.id)).toEqual(['42', ID]);
+  });
+
+  it.each([
+    ['download_history', 'the history entry'],
+    ['downloadsImages', 'the downloaded record'],
+  ])('a full store refusing %s (%s) shows an error and reports no success', async (key) => {
+    const backend = testState.preferences;
+    const set = backend.set.bind(backend);
+    vi.spyOn(backend, 'set').mockImplementation(async (k, v) => {
+      if (k === key) throw new DOMException('quota', 'QuotaExceededError');
+      return set(k, v);
+    });
+    expect(await DownloadManager.addToDownload(record())).toBe(false);
+    expect(Toast.history().at(-1)).toMatchObject({ text: '下载记录保存失败', kind: 'error' });
+    expect(Toast.texts()).not.toContain('下载成功，请在相册中查看');
+    if (key === 'download_history') expect(documentsFiles()).toEqual([]);
+    expect(Loading.isShowing()).toBe(false);
+  });
+
+  it('runs one download for a double tap: the second joins the first', async () => {
+    const r = record();
+    const answers = await Promise.all([
+      DownloadManager.addToDownload(r),
+      DownloadManager.addToDownload(r),
+      DownloadManager.handleDownImg(r),
+    ]);
+    expect(answers).toEqual([true, true, true]);
+    expect(await linkRequests()).toBe(1);
+    expect(documentsFiles()).toHaveLength(1);
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/gallery/'))).toHaveLength(1);
+    expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
+    // Once it has ended, the next tap is a download of its own (here: reusing the saved files).
+    expect(await DownloadManager.addToDownload(r)).toBe(true);
+  });
+
+  it('reports the share received while the picture arrives', async () => {
+    const seen: Array<{ received: number; total: number | null }> = [];
+    const off = DownloadProgress.subscribe(() => {
+      const now = DownloadProgress.current();
+      if (now) seen.push({ received: now.received, total: now.total });
+    });
+    await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 200 });
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    off();
+    const size = (await fs.read(documentsFiles()[0] ?? '')).size;
+    const moving = seen.filter((p) => p.received > 0);
+    expect(moving.length).toBeGreaterThan(5);
+    expect(moving.every((p) => p.total === size)).toBe(true);
+    expect(seen.at(-1)?.received).toBe(size);
+    expect(seen.map((p) => p.received)).toEqual([...seen.map((p) => p.received)].sort((a, b) => a - b));
+    expect(DownloadProgress.current()).toBeNull();
+  });
+
+  it('cancelling mid-transfer leaves no file, no history and no record, and says so', async () => {
+    await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 5000 });
+    const off = DownloadProgress.subscribe(() => {
+      const now = DownloadProgress.current();
+      if (now && now.received > 0) now.cancel();
+    });
+    expect(await DownloadManager.addToDownload(record())).toBe(false);
+    off();
+    expect(Toast.texts()).toEqual(['已取消下载']);
+    expect([...fs.files.keys()]).toEqual([]);
+    expect(testState.preferences.data.has('download_history')).toBe(false);
+    expect(testState.preferences.data.has('downloadsImages')).toBe(false);
+    expect(DownloadProgress.current()).toBeNull();
+    expect(Loading.isShowing()).toBe(false);
+  });
 });

@@ -1,0 +1,45 @@
+import type { TransferProgress } from '../platform/files';
+
+/** The transfer under way, as the "下载中..." overlay shows it; null when none runs. */
+export interface DownloadProgressState extends TransferProgress {
+  cancel: () => void;
+}
+
+type Listener = () => void;
+
+let _state: DownloadProgressState | null = null;
+const _listeners = new Set<Listener>();
+
+function _emit(next: DownloadProgressState | null): void {
+  _state = next;
+  for (const l of _listeners) l();
+}
+
+export const DownloadProgress = {
+  start(cancel: () => void): void {
+    _emit({ received: 0, total: null, cancel });
+  },
+  update(progress: TransferProgress): void {
+    if (_state) _emit({ ..._state, ...progress });
+  },
+  end(): void {
+    if (_state) _emit(null);
+  },
+  current(): DownloadProgressState | null {
+    return _state;
+  },
+  subscribe(listener: Listener): () => void {
+    _listeners.add(listener);
+    return () => _listeners.delete(listener);
+  },
+};
+
+const _MB = 1024 * 1024;
+
+/** "37% · 2.1 / 5.6 MB", or "2.1 MB" while the size is not known. */
+export function progressText({ received, total }: TransferProgress): string {
+  const mb = (n: number) => (n / _MB).toFixed(1);
+  if (total === null) return `${mb(received)} MB`;
+  const percent = Math.min(100, Math.floor((received / total) * 100));
+  return `${percent}% · ${mb(received)} / ${mb(total)} MB`;
+}
