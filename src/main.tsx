@@ -21,6 +21,7 @@ import {
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
+import { DownloadOverlay } from './components/download_overlay';
 import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
 import { navigatorKey, pushedPage } from './navigation';
@@ -181,6 +182,7 @@ export function MyApp() {
             </IonRouterOutlet>
           </IonReactRouter>
           <ToastHost />
+          <DownloadOverlay />
           <PrivacyDialogHost />
         </UserProvider>
       </BuildErrorBoundary>

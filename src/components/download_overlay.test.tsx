@@ -1,0 +1,35 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DownloadProgress, progressText } from '../utils/download_progress';
+import { DownloadOverlay } from './download_overlay';
+
+afterEach(() => {
+  act(() => DownloadProgress.end());
+});
+
+describe('DownloadOverlay', () => {
+  it('shows nothing without a transfer, then the share received, and cancels on "取消"', () => {
+    const cancel = vi.fn();
+    render(<DownloadOverlay />);
+    expect(screen.queryByText('下载中...')).toBeNull();
+    act(() => DownloadProgress.start(cancel));
+    expect(screen.getByText('下载中...')).toBeTruthy();
+    act(() => DownloadProgress.update({ received: 1_572_864, total: 4_194_304 }));
+    expect(screen.getByText('37% · 1.5 / 4.0 MB')).toBeTruthy();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('37');
+    fireEvent.click(screen.getByText('取消'));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    act(() => DownloadProgress.end());
+    expect(screen.queryByText('下载中...')).toBeNull();
+  });
+
+  it.each([
+    [{ received: 0, total: null }, '0.0 MB'],
+    [{ received: 3_145_728, total: null }, '3.0 MB'],
+    [{ received: 0, total: 1000 }, '0% · 0.0 / 0.0 MB'],
+    [{ received: 1000, total: 1000 }, '100% · 0.0 / 0.0 MB'],
+    [{ received: 5_000_000, total: 4_000_000 }, '100% · 4.8 / 3.8 MB'],
+  ])('reads %j as %s', (progress, text) => {
+    expect(progressText(progress)).toBe(text);
+  });
+});
