@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openPhone, screenshot, serverUrl, shown, toastTexts, useBrowser } from './harness';
+import {
+  appUrl,
+  dev,
+  openPhone,
+  screenshot,
+  serverRequests,
+  serverUrl,
+  shown,
+  toastTexts,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -102,4 +112,54 @@ describe('downloads and the set-as-wallpaper screens', () => {
     await page.locator(`${shown} button:has-text("返回")`).last().click();
     await page.locator(`${shown}.set-wallpaper-screen`).waitFor({ state: 'detached' });
   });
+
+  it('a new user follows a slow download, cancels it, then lets the next one finish', async () => {
+    const page = await openPhone('/', { consented: false });
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator(`${shown} .masonry-grid-view-card`).first().waitFor({ timeout: 20_000 });
+    await page.locator(`${shown} .masonry-grid-view-card`, { hasText: '壁纸' }).first().click();
+    await page.locator(`${shown}.wallpaper-preview`).waitFor();
+    await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 20_000, times: 1 });
+
+    const download = page.locator(`${shown} .wallpaper-preview-action`, { hasText: '下载' });
+    const overlay = page.locator('.download-overlay');
+    const amount = overlay.locator('.download-overlay-amount');
+    await download.click();
+    await overlay.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => Number(/^(\d+)%/.exec(await amount.innerText())?.[1] ?? 0), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(10);
+    expect(await amount.innerText()).toMatch(/^\d+% · \d+\.\d\d \/ \d+\.\d\d MB$/);
+    await screenshot(page, 'downloads-progress');
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    await expect.poll(() => toasts(page), { timeout: 5_000 }).toContain('已取消下载');
+    await page.locator(`${shown}.wallpaper-preview`).waitFor();
+    const left = await page.evaluate(async () => {
+      const hook = (window as unknown as { __pictavoDownloads: { getDownloads(): Promise<unknown[]> } })
+        .__pictavoDownloads;
+      return {
+        records: (await hook.getDownloads()).length,
+        history: localStorage.getItem('CapacitorStorage.download_history'),
+        files: await new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('pictavo-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+      };
+    });
+    expect(left).toEqual({ records: 0, history: null, files: [] });
+    await screenshot(page, 'downloads-cancelled');
+
+    // The rule was for one answer: the next tap downloads at full speed and opens the wallpaper screen.
+    await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 1_500, times: 1 });
+    await download.click();
+    await page.locator(`${shown}.set-wallpaper-screen`).waitFor({ timeout: 20_000 });
+    expect(await overlay.count()).toBe(0);
+    const links = (await serverRequests()).filter((r) => r.path.includes('/ai/cart/appDownLoadImage/'));
+    expect(links).toHaveLength(2);
+  }, 60_000);
 });

@@ -15,7 +15,7 @@ describe('DownloadOverlay', () => {
     act(() => DownloadProgress.start(cancel));
     expect(screen.getByText('下载中...')).toBeTruthy();
     act(() => DownloadProgress.update({ received: 1_572_864, total: 4_194_304 }));
-    expect(screen.getByText('37% · 1.5 / 4.0 MB')).toBeTruthy();
+    expect(screen.getByText('37% · 1.50 / 4.00 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('37');
     fireEvent.click(screen.getByText('取消'));
     expect(cancel).toHaveBeenCalledTimes(1);
@@ -24,11 +24,11 @@ describe('DownloadOverlay', () => {
   });
 
   it.each([
-    [{ received: 0, total: null }, '0.0 MB'],
-    [{ received: 3_145_728, total: null }, '3.0 MB'],
-    [{ received: 0, total: 1000 }, '0% · 0.0 / 0.0 MB'],
-    [{ received: 1000, total: 1000 }, '100% · 0.0 / 0.0 MB'],
-    [{ received: 5_000_000, total: 4_000_000 }, '100% · 4.8 / 3.8 MB'],
+    [{ received: 0, total: null }, '0.00 MB'],
+    [{ received: 3_145_728, total: null }, '3.00 MB'],
+    [{ received: 0, total: 120_000 }, '0% · 0.00 / 0.11 MB'],
+    [{ received: 120_000, total: 120_000 }, '100% · 0.11 / 0.11 MB'],
+    [{ received: 5_000_000, total: 4_000_000 }, '100% · 4.77 / 3.81 MB'],
   ])('reads %j as %s', (progress, text) => {
     expect(progressText(progress)).toBe(text);
   });

@@ -36,9 +36,9 @@ export const DownloadProgress = {
 
 const _MB = 1024 * 1024;
 
-/** "37% · 2.1 / 5.6 MB", or "2.1 MB" while the size is not known. */
+/** "37% · 2.10 / 5.60 MB", or "2.10 MB" while the size is not known. */
 export function progressText({ received, total }: TransferProgress): string {
-  const mb = (n: number) => (n / _MB).toFixed(1);
+  const mb = (n: number) => (n / _MB).toFixed(2);
   if (total === null) return `${mb(received)} MB`;
   const percent = Math.min(100, Math.floor((received / total) * 100));
   return `${percent}% · ${mb(received)} / ${mb(total)} MB`;
