@@ -1,9 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import {
   chevronForward,
+  folderOpenOutline,
   lockClosedOutline,
   logOutOutline,
   refreshOutline,
+  shareOutline,
   shieldCheckmarkOutline,
   thumbsUpOutline,
   trashOutline,
@@ -20,6 +22,7 @@ import { SettingsManager } from '../../providers/settings_manager';
 import { TokenManager } from '../../providers/token_manager';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { FavoritesManager } from '../../utils/favorites_manager';
+import { exportRecords, importRecords } from '../../utils/records_backup';
 import { failureMessage } from '../../utils/request';
 import { VersionManager } from '../../utils/version_manager';
 import { confirmDialog } from '../../widgets/app_dialog';
@@ -205,6 +208,20 @@ export function SettingsPage() {
             title: '清除缓存',
             subtitle: `占用 ${cacheSize} 空间 (收藏、下载记录、应用缓存)`,
             onTap: () => void _handleCleanTmp(),
+          })}
+          <div className="settings-divider" />
+          {_buildMenuItem({
+            icon: shareOutline,
+            title: '导出收藏与下载记录',
+            subtitle: '保存为一个 JSON 备份文件',
+            onTap: () => void exportRecords(),
+          })}
+          <div className="settings-divider" />
+          {_buildMenuItem({
+            icon: folderOpenOutline,
+            title: '导入收藏与下载记录',
+            subtitle: '从备份文件合并，已有记录不会丢失',
+            onTap: () => void importRecords(),
           })}
           <div className="settings-divider" />
           {_buildMenuItem({ icon: refreshOutline, title: '检查更新', onTap: _handleToUpgrade })}
