@@ -43,12 +43,15 @@ describe('CollectPage', () => {
     expect(listed()).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
-  it('shows "暂无收藏" when a stored entry is not JSON, and leaves the store alone', async () => {
-    storeFavorites([JSON.stringify({ id: 'a', categoryType: 'BZ' }), '{not json']);
+  it('lists the readable favourites beside one that is not JSON, and leaves the store alone', async () => {
+    storeFavorites([
+      JSON.stringify({ id: 'a', categoryType: 'BZ' }),
+      '{not json',
+      JSON.stringify({ id: 'b' }),
+    ]);
     const before = testState.preferences.data.get('favoriteImages');
     render(<CollectPage />);
-    await screen.findByText('暂无收藏');
-    expect(listed()).toEqual([]);
+    await waitFor(() => expect(listed()).toEqual(['a', 'b']));
     expect(testState.preferences.data.get('favoriteImages')).toBe(before);
   });
 });

@@ -110,11 +110,16 @@ describe('DownLoadPage', () => {
     filePath: '/gallery/w1.jpg',
   };
 
-  it('shows "暂无数据" when a stored entry is not JSON, and leaves the store alone', async () => {
-    testState.preferences.data.set('downloadsImages', JSON.stringify([JSON.stringify(wall), 'broken']));
+  it('lists the readable entries beside one that is not JSON, and leaves the store alone', async () => {
+    const deep = `{"id":"d","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+    testState.preferences.data.set(
+      'downloadsImages',
+      JSON.stringify([JSON.stringify(wall), 'broken', deep, JSON.stringify({ ...wall, id: 'w2' })]),
+    );
     const before = testState.preferences.data.get('downloadsImages');
     render(<DownLoadPage />);
-    await screen.findByText('暂无数据');
+    await waitFor(() => expect(document.querySelectorAll('.download-page-card')).toHaveLength(2));
+    expect(screen.queryByText('暂无数据')).toBeNull();
     expect(testState.preferences.data.get('downloadsImages')).toBe(before);
   });
 
