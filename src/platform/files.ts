@@ -129,6 +129,10 @@ async function _fetchToBlob(
     onProgress?.({ received, total });
     for (;;) {
       const { done, value } = await reader.read();
+      if (controller.signal.aborted) {
+        await reader.cancel().catch(() => undefined);
+        throw new DOMException('aborted', 'AbortError');
+      }
       if (done) break;
       chunks.push(value as Uint8Array<ArrayBuffer>);
       received += value.byteLength;
