@@ -31,6 +31,8 @@ export interface DownloadOptions {
   setAsWallpaper?: boolean;
   /** The calling page's liveness; late results are not shown on a page that is gone. */
   isMounted?: () => boolean;
+  /** Told when the user stopped the transfer, so the caller need not report a failure of its own. */
+  onCancelled?: () => void;
 }
 
 export interface DownloadResult {
@@ -335,7 +337,7 @@ export const DownloadManager = {
     }
   },
 
-  async _performDownload(record: JsonMap): Promise<DownloadResult | null> {
+  async _performDownload(record: JsonMap, onCancelled?: () => void): Promise<DownloadResult | null> {
     const fs = files();
     // Files of this attempt that must go if it does not end in a history entry.
     const leftovers: string[] = [];
@@ -401,6 +403,7 @@ export const DownloadManager = {
       if (e instanceof DownloadCancelledError) {
         debugLog('下载已取消');
         Toast.show('已取消下载');
+        onCancelled?.();
       } else {
         debugLog('下载失败: ', e);
         Toast.show('下载失败');
@@ -442,7 +445,7 @@ export const DownloadManager = {
           };
         }
       }
-      result ??= await DownloadManager._performDownload(record);
+      result ??= await DownloadManager._performDownload(record, options.onCancelled);
       if (!result) return false;
       const location = result.filePath;
       try {

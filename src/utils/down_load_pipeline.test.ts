@@ -274,8 +274,10 @@ describe('download pipeline against the development server', { timeout: 30_000 }
       const now = DownloadProgress.current();
       if (now && now.received > 0) now.cancel();
     });
-    expect(await DownloadManager.addToDownload(record())).toBe(false);
+    const onCancelled = vi.fn();
+    expect(await DownloadManager.addToDownload(record(), { onCancelled })).toBe(false);
     off();
+    expect(onCancelled).toHaveBeenCalledTimes(1);
     expect(Toast.texts()).toEqual(['已取消下载']);
     expect([...fs.files.keys()]).toEqual([]);
     expect(testState.preferences.data.has('download_history')).toBe(false);

@@ -205,6 +205,21 @@ describe('DownLoadPage', () => {
     expect(backPriorities()).toEqual([]);
   });
 
+  it('says nothing more after a recovery the user cancelled', async () => {
+    storeDownloads([{ ...wall, watermarkedUrl: 'http://r/w1.jpg' }]);
+    vi.spyOn(DownloadManager, 'handleDownImg').mockImplementation(async (_record, options) => {
+      Toast.show('已取消下载');
+      options?.onCancelled?.();
+      return false;
+    });
+    render(<DownLoadPage />);
+    fireEvent.click(await firstCard());
+    await waitFor(() => expect(Toast.texts()).toContain('已取消下载'));
+    await waitFor(() => expect(Loading.isShowing()).toBe(false));
+    expect(Toast.texts()).toEqual(['本地文件丢失，正在重新下载...', '已取消下载']);
+    expect(pushed).toHaveLength(0);
+  });
+
   it('tells a failed recovery with "图片恢复失败" and leaves no dialog open', async () => {
     storeDownloads([{ ...wall, watermarkedUrl: 'http://r/w1.jpg' }]);
     vi.spyOn(DownloadManager, 'handleDownImg').mockResolvedValue(false);

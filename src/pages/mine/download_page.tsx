@@ -217,8 +217,14 @@ export function DownLoadPage() {
 
   const downloadAndPreview = async (record: JsonMap) => {
     dialog.show('正在下载图片...', { holdsBack: true });
+    let cancelled = false;
     try {
-      const ok = await DownloadManager.handleDownImg(record, { isMounted: life.isMounted });
+      const ok = await DownloadManager.handleDownImg(record, {
+        isMounted: life.isMounted,
+        onCancelled: () => {
+          cancelled = true;
+        },
+      });
       if (!life.isMounted()) return;
       dialog.close();
       if (ok) {
@@ -238,7 +244,8 @@ export function DownLoadPage() {
         }
         dialog.close();
       }
-      if (life.isMounted()) Toast.bar('图片恢复失败', { durationMs: 4000 });
+      // A cancel has been told by the pipeline ("已取消下载"); it is no failed recovery.
+      if (life.isMounted() && !cancelled) Toast.bar('图片恢复失败', { durationMs: 4000 });
     } catch (e) {
       debugLog('下载图片出错: ', e);
       dialog.close();
