@@ -126,16 +126,27 @@ async function _dropLegacyCopy(key: string): Promise<void> {
  */
 export const browserTokenStore: TokenStore = {
   async load(key) {
-    const db = await _openDb();
-    let stored = await _idb<unknown>(db, 'readonly', (s) => s.get(_tokenId(key)));
+    let db: IDBDatabase;
+    let stored: unknown;
+    try {
+      db = await _openDb();
+      stored = await _idb<unknown>(db, 'readonly', (s) => s.get(_tokenId(key)));
+    } catch {
+      // No IndexedDB (or a broken one): the key is out of reach too, so no token can be read.
+      return null;
+    }
     if (typeof stored !== 'string') {
       const legacy = await Preferences.getString(key);
       if (!legacy) return null;
-      await _idb(db, 'readwrite', (s) => s.put(legacy, _tokenId(key)));
-      await _dropLegacyCopy(key);
-      stored = legacy;
+      try {
+        await _idb(db, 'readwrite', (s) => s.put(legacy, _tokenId(key)));
+        await _dropLegacyCopy(key);
+      } catch {
+        // Moved on a later read; the old copy still opens the session now.
+      }
+      return _decrypt(legacy);
     }
-    return _decrypt(stored as string);
+    return typeof stored === 'string' ? _decrypt(stored) : null;
   },
   async save(key, token) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
