@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, toastTexts, useBrowser } from './harness';
+import { dev, openPhone, screenshot, serverRequests, shown, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
@@ -67,6 +67,61 @@ describe('account', () => {
     await page.reload();
     await openMine(page);
     await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+  });
+
+  it('signs in with a full preferences store, and a favourite that does not fit says so', async () => {
+    const page = await openPhone('/');
+    await page.locator(`${shown} .masonry-grid-view-card`).first().waitFor({ timeout: 20_000 });
+    // Lists the server can grow fill localStorage to the last character.
+    const filled = await page.evaluate(() => {
+      const key = 'CapacitorStorage.favoriteImages';
+      let size = 1 << 23;
+      let stored = 0;
+      while (size >= 16) {
+        try {
+          localStorage.setItem(
+            key,
+            JSON.stringify([JSON.stringify({ id: 'big', description: 'x'.repeat(stored + size) })]),
+          );
+          stored += size;
+        } catch {
+          size >>= 1;
+        }
+      }
+      localStorage.setItem(
+        key,
+        JSON.stringify([JSON.stringify({ id: 'big', description: 'x'.repeat(stored) })]),
+      );
+      return stored;
+    });
+    expect(filled).toBeGreaterThan(1_000_000);
+
+    await openMine(page);
+    await page.getByRole('button', { name: '登录' }).click();
+    const dialog = page.locator('.login-dialog');
+    await dialog.getByLabel('手机号').fill(PHONE);
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await dialog.getByRole('button', { name: '30 秒' }).waitFor();
+    const { code } = (await dev(`/__dev/sms?phone=${PHONE}`)) as { code: string };
+    await dialog.getByLabel('短信验证码').fill(code);
+    await dialog.getByRole('checkbox').check();
+    await dialog.getByRole('button', { name: '登录' }).click();
+    await toastShows(page, '登录成功');
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
+    await page.reload();
+    await openMine(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
+
+    await page.getByRole('tab', { name: '找图' }).click();
+    await page.locator(`${shown} .masonry-grid-view-card`, { hasText: '壁纸' }).first().click();
+    await page.locator(`${shown}.wallpaper-preview`).waitFor();
+    const favourite = page.locator(`${shown} .wallpaper-preview-action`).nth(2);
+    await expect.poll(() => favourite.innerText()).toBe('收藏');
+    await favourite.click();
+    await toastShows(page, '收藏失败，请重试');
+    await screenshot(page, 'account-full-store-favourite');
+    expect(await favourite.innerText()).toBe('收藏');
+    expect(await toastTexts(page)).not.toContain('收藏成功');
   });
 
   it('rejects an invalid number under the field', async () => {

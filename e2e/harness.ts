@@ -14,6 +14,17 @@ function chromiumPath(): string {
 
 let browser: Browser;
 let context: BrowserContext | null = null;
+/** Content-Security-Policy violations seen in the current context (its pages and workers). */
+const cspViolations: string[] = [];
+
+function isCspViolation(text: string): boolean {
+  return text.startsWith('[csp] ') || text.includes('Content Security Policy');
+}
+
+/** The violations seen so far, and forget them: for a journey that provokes one on purpose. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
 
 /** One browser per journey file; a fresh phone-sized context per test. */
 export function useBrowser(): void {
@@ -38,6 +49,9 @@ export function useBrowser(): void {
   afterEach(async () => {
     await context?.close();
     context = null;
+    // Every journey runs under the app's Content-Security-Policy and must not trip it.
+    const seen = takeCspViolations();
+    if (seen.length > 0) throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`);
   });
 }
 
@@ -65,6 +79,15 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
     storage['CapacitorStorage.privacy_version'] = '1.0';
   }
   if (options.dev) storage['pictavo.dev'] = JSON.stringify(options.dev);
+  cspViolations.length = 0;
+  context.on('console', (message) => {
+    if (message.type() === 'error' && isCspViolation(message.text())) cspViolations.push(message.text());
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}`),
+    );
+  });
   await context.addInitScript((entries: Record<string, string>) => {
     // Only on the first load of the context, so a reload keeps what the app stored.
     if (sessionStorage.getItem('__seeded')) return;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, shown, useBrowser } from './harness';
+import { dev, openPhone, screenshot, serverRequests, serverUrl, shown, useBrowser } from './harness';
 
 useBrowser();
 
@@ -162,6 +162,43 @@ describe('settings', () => {
 
     await page.reload();
     await page.getByText(FIRST_TITLE, { exact: true }).waitFor({ timeout: 10_000 });
+  });
+
+  it('"清除缓存" while signed in signs out on the card and ends the session on the server', async () => {
+    const phone = '13812340000';
+    const page = await openPhone('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+    const login = page.locator('.login-dialog');
+    await login.getByLabel('手机号').fill(phone);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await login.getByRole('button', { name: '30 秒' }).waitFor();
+    const { code } = (await dev(`/__dev/sms?phone=${phone}`)) as { code: string };
+    await login.getByLabel('短信验证码').fill(code);
+    await login.getByRole('checkbox').check();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/prod-api/app/login'));
+    await login.getByRole('button', { name: '登录' }).click();
+    const { token } = (await (await answer).json()) as { token: string };
+    const name = page.locator('.mine-page-user-name');
+    await expect.poll(() => name.textContent(), { timeout: 10_000 }).toBe('用户0000');
+
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByText('清除缓存', { exact: true }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('缓存已清除');
+    await expect
+      .poll(
+        async () => (await serverRequests()).filter((r) => r.path === '/logout' && r.hasAuthorization).length,
+      )
+      .toBe(1);
+    await page.goBack();
+    await expect.poll(() => name.textContent()).toBe('未登录');
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    // The old token no longer opens the profile.
+    const info = await fetch(`${serverUrl}/prod-api/app/getInfo`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(((await info.json()) as { code: number }).code).toBe(401);
   });
 
   it('"隐私政策" opens the document on the stack and back returns to the settings', async () => {

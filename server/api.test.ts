@@ -168,6 +168,12 @@ describe('documents, version and ads', () => {
 
   it('refuses an unknown document type', async () => {
     expect((await call(app, 'GET', '/prod-api/system/markdown/type/7')).json.code).toBe(500);
+    for (const type of ['__proto__', 'constructor', 'toString', 'hasOwnProperty']) {
+      expect((await call(app, 'GET', `/prod-api/system/markdown/type/${type}`)).json).toEqual({
+        code: 500,
+        msg: '文档不存在',
+      });
+    }
   });
 
   it('answers the policy version in msg and the app version in data', async () => {
@@ -216,6 +222,42 @@ describe('transport', () => {
     expect(preflight.headers['access-control-allow-methods']).toContain('DELETE');
     const plain = await app.inject({ method: 'GET', url: '/prod-api/captchaImage' });
     expect(plain.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['https://localhost', '/prod-api/captchaImage'],
+    ['capacitor://localhost', '/prod-api/app/getInfo'],
+    ['https://localhost', '/400x400'],
+    ['capacitor://localhost', '/files/avatar/20001.jpg'],
+  ])('lets the WebView at %s read %s', async (origin, url) => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+    const plain = await app.inject({ method: 'GET', url, headers: { origin } });
+    expect(plain.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['GET', '/__dev/sms?phone=13800138000'],
+    ['GET', '/__dev/requests'],
+    ['POST', '/__dev/reset'],
+    ['OPTIONS', '/__dev/state'],
+  ] as const)('answers no CORS on %s %s', async (method, url) => {
+    const response = await app.inject({
+      method,
+      url,
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(Object.keys(response.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    if (method === 'OPTIONS') expect(response.statusCode).not.toBe(204);
   });
 
   it.each([

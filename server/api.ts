@@ -42,7 +42,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/prod-api/system/markdown/isUpdatePr', async () => ok(undefined, state.policyVersion));
 
   app.get<{ Params: { type: string } }>('/prod-api/system/markdown/type/:type', async (request) => {
-    const doc = DOCUMENTS[request.params.type];
+    const doc = DOCUMENTS.get(request.params.type);
     return doc === undefined ? fail('文档不存在') : ok(undefined, doc);
   });
 
@@ -95,8 +95,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/prod-api/getSmsCode', async (request) => {
     const phone = bodyField(request.body, 'phone');
     if (typeof phone !== 'string' || !PHONE_RULE.test(phone)) return fail('手机号格式错误');
-    auth.issueSmsCode(phone);
-    return ok(undefined, '发送成功');
+    const sent = auth.requestSmsCode(phone, request.ip);
+    return sent.ok ? ok(undefined, '发送成功') : fail(sent.msg);
   });
 
   app.post('/prod-api/app/login', async (request) => {

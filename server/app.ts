@@ -23,6 +23,8 @@ export interface ServerOptions {
   dev?: boolean;
   /** Console lines (SMS codes in development). */
   log?: (line: string) => void;
+  /** Draws SMS codes; random six digits unless a test fixes them. */
+  smsCodes?: () => string;
 }
 
 const API_PREFIX = '/prod-api';
@@ -43,6 +45,10 @@ function matchPath(path: string): { path: string; isFile: boolean } | undefined 
   return undefined;
 }
 
+function corsPath(path: string): boolean {
+  return matchPath(path) !== undefined || path === '/400x400';
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -54,7 +60,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const secret = options.linkSecret ?? process.env.PICTAVO_LINK_SECRET ?? randomBytes(32).toString('hex');
 
   const ctx: ServerContext = {
-    auth: new AuthStore(now, log, dev),
+    auth: new AuthStore(now, log, dev, options.smsCodes),
     links: new LinkSigner(secret, now),
     pictures: new PictureStore(options.cacheDir),
     state: seededState(),
@@ -80,14 +86,19 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // The API and the pictures are open to any origin (the app in a WebView runs at https://localhost or
+  // capacitor://localhost). The /__dev routes answer no CORS, so no web page can read codes or the log.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!corsPath(pathOf(request.url))) return;
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
   });
 
-  app.options('*', async (_request, reply) => reply.code(204).send());
+  app.options('*', async (request, reply) =>
+    corsPath(pathOf(request.url)) ? reply.code(204).send() : reply.code(404).send({ error: 'not found' }),
+  );
 
   app.addHook('preHandler', async (request, reply) => {
     if (request.method === 'OPTIONS') return;

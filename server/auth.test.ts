@@ -1,16 +1,31 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { CAPTCHA_GIF_BASE64 } from './auth';
+import { CAPTCHA_GIF_BASE64, LOCKED_MSG, TOO_FREQUENT_MSG } from './auth';
 import { call, signIn, testServer } from './testing';
 
 const phone = '13800138000';
 const smsBody = (p: string) => ({ phone: p, code: '', uuid: 'abc', isApp: true });
 
-function setup() {
+function setup(smsCodes?: () => string) {
   const lines: string[] = [];
   let clock = Date.UTC(2025, 0, 1);
-  const app = testServer({ log: (line) => lines.push(line), now: () => clock });
+  const app = testServer({ log: (line) => lines.push(line), now: () => clock, smsCodes });
   return { app, lines, advance: (ms: number) => (clock += ms) };
 }
+
+async function askCode(app: FastifyInstance, p: string, client = '127.0.0.1') {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/prod-api/getSmsCode',
+    remoteAddress: client,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(smsBody(p)),
+  });
+  return response.json() as { code: number; msg: string };
+}
+
+const tryCode = async (app: FastifyInstance, p: string, smsCode: string) =>
+  (await call(app, 'POST', '/prod-api/app/login', { body: { phone: p, smsCode } })).json;
 
 describe('captcha and SMS', () => {
   it('answers a captcha id and a GIF at top level', async () => {
@@ -100,6 +115,82 @@ describe('login', () => {
   });
 });
 
+describe('guessing limits', () => {
+  const tooFrequent = { code: 500, msg: TOO_FREQUENT_MSG };
+
+  it('sends one code per phone a minute and five an hour', async () => {
+    const { app, advance } = setup();
+    expect((await askCode(app, phone)).code).toBe(200);
+    advance(59_999);
+    expect(await askCode(app, phone)).toEqual(tooFrequent);
+    for (let i = 0; i < 4; i += 1) {
+      advance(60_001);
+      expect((await askCode(app, phone)).code).toBe(200);
+    }
+    advance(60_001);
+    expect(await askCode(app, phone)).toEqual(tooFrequent);
+    // Another phone is not held back by this one.
+    expect((await askCode(app, '13900139000')).code).toBe(200);
+    advance(60 * 60_000);
+    expect((await askCode(app, phone)).code).toBe(200);
+  });
+
+  it('sends at most twenty codes an hour to one client address', async () => {
+    const { app, advance } = setup();
+    for (let i = 0; i < 20; i += 1)
+      expect((await askCode(app, `1380000${1000 + i}`, '10.0.0.9')).code).toBe(200);
+    expect(await askCode(app, '13800009999', '10.0.0.9')).toEqual(tooFrequent);
+    expect((await askCode(app, '13800009999', '10.0.0.10')).code).toBe(200);
+    advance(60 * 60_000);
+    expect((await askCode(app, '13800008888', '10.0.0.9')).code).toBe(200);
+  });
+
+  it('locks a phone after ten wrong guesses across codes, even for the right code', async () => {
+    const { app, advance } = setup(() => '424242');
+    await askCode(app, phone);
+    for (let i = 0; i < 5; i += 1) expect((await tryCode(app, phone, '000000')).msg).toBe('验证码错误');
+    advance(60_000);
+    await askCode(app, phone);
+    for (let i = 0; i < 4; i += 1) await tryCode(app, phone, '000000');
+    expect((await tryCode(app, phone, '000000')).msg).toBe('验证码错误');
+    expect(await tryCode(app, phone, '424242')).toEqual({ code: 500, msg: LOCKED_MSG });
+    expect(await askCode(app, phone)).toEqual({ code: 500, msg: LOCKED_MSG });
+    advance(15 * 60_000);
+    expect((await askCode(app, phone)).code).toBe(200);
+    expect((await tryCode(app, phone, '424242')).code).toBe(200);
+  });
+
+  it('a request-and-guess loop walking through the codes never gets a token', async () => {
+    // The code is fixed near the start of the walk: without limits the loop reaches it in 200 rounds.
+    const { app, advance } = setup(() => '000987');
+    let next = 0;
+    let posted = 0;
+    const tokens: unknown[] = [];
+    for (let round = 0; round < 400; round += 1) {
+      advance(61_000);
+      // A new address every round, so only the per-phone limits stand in the way.
+      await askCode(app, phone, `10.1.${round % 250}.${Math.floor(round / 250) + 1}`);
+      for (let i = 0; i < 5; i += 1) {
+        const reply = await tryCode(app, phone, String(next).padStart(6, '0'));
+        posted += 1;
+        if (reply.token) tokens.push(reply.token);
+        if (reply.msg === LOCKED_MSG) break;
+        next += 1;
+      }
+    }
+    expect(tokens).toEqual([]);
+    expect(posted).toBeGreaterThan(1000);
+    expect(next).toBeLessThan(987);
+
+    // Meanwhile an honest user elsewhere signs in, and so does the owner of the phone later.
+    expect((await askCode(app, '13900139000', '10.9.9.9')).code).toBe(200);
+    expect((await tryCode(app, '13900139000', '000987')).code).toBe(200);
+    advance(60 * 60_000);
+    expect((await askCode(app, phone)).code).toBe(200);
+    expect((await tryCode(app, phone, '000987')).code).toBe(200);
+  });
+});
+
 describe('session endpoints', () => {
   const expired = { code: 401, msg: '登录状态已过期，请重新登录' };
   const endpoints = [
@@ -117,8 +208,9 @@ describe('session endpoints', () => {
   });
 
   it('logout ends only that session', async () => {
-    const { app } = setup();
+    const { app, advance } = setup();
     const first = await signIn(app);
+    advance(60_000);
     const second = await signIn(app);
     expect((await call(app, 'POST', '/prod-api/logout', { token: first })).json.code).toBe(200);
     expect((await call(app, 'GET', '/prod-api/app/getInfo', { token: first })).json).toEqual(expired);
@@ -126,14 +218,16 @@ describe('session endpoints', () => {
   });
 
   it('account deletion ends every session and a new login makes a new account', async () => {
-    const { app } = setup();
+    const { app, advance } = setup();
     const first = await signIn(app);
+    advance(60_000);
     const second = await signIn(app);
     const before = (await call(app, 'GET', '/prod-api/app/getInfo', { token: first })).json.data as {
       userId: string;
     };
     expect((await call(app, 'DELETE', '/prod-api/app/account', { token: first })).json.code).toBe(200);
     expect((await call(app, 'GET', '/prod-api/app/getInfo', { token: second })).json).toEqual(expired);
+    advance(60_000);
     const again = await signIn(app);
     const after = (await call(app, 'GET', '/prod-api/app/getInfo', { token: again })).json.data as {
       userId: string;

@@ -210,6 +210,10 @@ describe('state, request log and reset', () => {
     expect((await call(app, 'GET', '/__dev/requests')).json).toEqual([]);
     expect((await call(app, 'GET', '/prod-api/app/getInfo', { token })).json.code).toBe(401);
     expect((await call(app, 'GET', '/__dev/sms?phone=13800138000')).json).toEqual({ code: null });
+    // The code limits go too: the same phone gets a new code at once.
+    expect(
+      (await call(app, 'POST', '/prod-api/getSmsCode', { body: { phone: '13800138000' } })).json,
+    ).toMatchObject({ code: 200 });
     expect((await call(app, 'GET', '/__dev/state')).json).toMatchObject({
       policyVersion: '1.0',
       listPageSize: null,

@@ -96,8 +96,9 @@ const COMMON_QUESTIONS = `# 常见问题
 仍有问题请查看 [帮助中心](https://example.com/help)。
 `;
 
-export const DOCUMENTS: Record<string, string | undefined> = {
-  '0': USER_AGREEMENT,
-  '1': PRIVACY_POLICY,
-  '2': COMMON_QUESTIONS,
-};
+/** A Map, so that a type such as "__proto__" or "constructor" finds nothing. */
+export const DOCUMENTS: ReadonlyMap<string, string> = new Map([
+  ['0', USER_AGREEMENT],
+  ['1', PRIVACY_POLICY],
+  ['2', COMMON_QUESTIONS],
+]);

@@ -63,6 +63,10 @@ export const ApiService = {
   logout(o?: CallOptions): Promise<Envelope> {
     return Request.request('POST', '/logout', _sig(o));
   },
+  /** Ends the server session of a token this device has dropped; a failure is only logged. */
+  endSession(token: string): Promise<Envelope> {
+    return Request.request('POST', '/logout', { bearer: token, quiet: true });
+  },
   delete(o?: CallOptions): Promise<Envelope> {
     return Request.request('DELETE', '/app/account', _sig(o));
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testState } from '../test/state';
-import { Preferences, StoredValueError } from './preferences';
+import { MAX_ENTRY_BYTES, Preferences, StoredEntryTooLargeError, StoredValueError } from './preferences';
 
 describe('Preferences', () => {
   it('round-trips booleans, texts and lists', async () => {
@@ -28,6 +28,28 @@ describe('Preferences', () => {
     );
     const stored = await Preferences.getStringList('list');
     expect(new Set(stored)).toEqual(new Set(Array.from({ length: 50 }, (_, i) => `e${i}`)));
+  });
+
+  it('rejects a write the full store refuses, leaving the list as it was', async () => {
+    await Preferences.setStringList('l', ['a']);
+    testState.preferences.quota = 20;
+    await expect(Preferences.updateStringList('l', (c) => [...c, 'x'.repeat(50)])).rejects.toThrow('quota');
+    await expect(Preferences.setStringList('l', ['y'.repeat(50)])).rejects.toThrow('quota');
+    expect(await Preferences.getStringList('l')).toEqual(['a']);
+  });
+
+  it('refuses a new entry over 64 KB as UTF-8, but not one already stored', async () => {
+    const ascii = 'a'.repeat(MAX_ENTRY_BYTES);
+    const wide = '图'.repeat(Math.floor(MAX_ENTRY_BYTES / 3) + 1);
+    await Preferences.updateStringList('l', () => [ascii]);
+    await expect(Preferences.updateStringList('l', (c) => [...c, `${ascii}b`])).rejects.toBeInstanceOf(
+      StoredEntryTooLargeError,
+    );
+    await expect(Preferences.setStringList('l', [wide])).rejects.toBeInstanceOf(StoredEntryTooLargeError);
+    expect(await Preferences.getStringList('l')).toEqual([ascii]);
+    // An entry stored before the bound (or by another version) does not block later writes.
+    testState.preferences.data.set('l', JSON.stringify([`${ascii}old`]));
+    expect(await Preferences.updateStringList('l', (c) => [...c, 'new'])).toEqual([`${ascii}old`, 'new']);
   });
 
   it('clear empties every key', async () => {

@@ -24,10 +24,15 @@ const capacitorBackend: KeyValueBackend = {
   },
 };
 
-/** In-memory store for tests; `failWith` makes every call reject, to drive storage-failure branches. */
+/**
+ * In-memory store for tests; `failWith` makes every call reject, to drive storage-failure branches, and
+ * `quota` (characters over all keys and values, as a browser counts localStorage) makes a write that would
+ * pass it reject as a full localStorage does.
+ */
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
   failWith: Error | null = null;
+  quota: number | null = null;
 
   private _check(): void {
     if (this.failWith) throw this.failWith;
@@ -38,6 +43,11 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   }
   async set(key: string, value: string) {
     this._check();
+    if (this.quota !== null) {
+      let used = key.length + value.length;
+      for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
+      if (used > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
     this.data.set(key, value);
   }
   async remove(key: string) {
@@ -55,6 +65,29 @@ export class StoredValueError extends Error {
   constructor(key: string) {
     super(`stored value of ${key} is not readable`);
     this.name = 'StoredValueError';
+  }
+}
+
+/** The most one list entry (one stored record) may weigh, as UTF-8. */
+export const MAX_ENTRY_BYTES = 64 * 1024;
+
+/** A list entry over `MAX_ENTRY_BYTES`: the write is refused and the list left as it was. */
+export class StoredEntryTooLargeError extends Error {
+  constructor(key: string, bytes: number) {
+    super(`entry of ${key} is ${bytes} bytes, over ${MAX_ENTRY_BYTES}`);
+    this.name = 'StoredEntryTooLargeError';
+  }
+}
+
+const _utf8 = new TextEncoder();
+
+/** Entries already stored are let through, so one oversized old entry cannot block every later write. */
+function _checkEntries(key: string, entries: readonly string[], stored: ReadonlySet<string>): void {
+  for (const entry of entries) {
+    // Three bytes per UTF-16 unit at most: only a long entry needs counting.
+    if (entry.length * 3 <= MAX_ENTRY_BYTES || stored.has(entry)) continue;
+    const bytes = _utf8.encode(entry).length;
+    if (bytes > MAX_ENTRY_BYTES) throw new StoredEntryTooLargeError(key, bytes);
   }
 }
 
@@ -113,12 +146,15 @@ export const Preferences = {
     const raw = await _backend.get(key);
     return raw === null ? null : _parseList(key, raw);
   },
+  /** Rejects with `StoredEntryTooLargeError` for an entry over the bound, or when the store is full. */
   async setStringList(key: string, value: readonly string[]): Promise<void> {
+    _checkEntries(key, value, new Set());
     await _lock(key).runExclusive(() => _backend.set(key, JSON.stringify(value)));
   },
   /**
    * Read-modify-write of one list, serialised per key so concurrent writers never lose an entry.
-   * `change` answers the new list, or null to leave the store untouched.
+   * `change` answers the new list, or null to leave the store untouched. A new entry over the bound, or a
+   * full store, rejects and leaves the stored list as it was.
    */
   async updateStringList(key: string, change: (current: string[]) => string[] | null): Promise<string[]> {
     return _lock(key).runExclusive(async () => {
@@ -126,6 +162,7 @@ export const Preferences = {
       const current = raw === null ? [] : _parseList(key, raw);
       const next = change(current);
       if (next === null) return current;
+      _checkEntries(key, next, new Set(current));
       await _backend.set(key, JSON.stringify(next));
       return next;
     });

@@ -25,14 +25,21 @@ const nativeTokenStore: TokenStore = {
 const _DB = 'pictavo-keys';
 const _STORE = 'keys';
 const _KEY_ID = 'token-key';
+const _tokenId = (key: string) => `token:${key}`;
+
+let _dbPromise: Promise<IDBDatabase> | null = null;
 
 function _openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  _dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(_DB, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(_STORE);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
+  }).catch((e: unknown) => {
+    _dbPromise = null;
+    throw e;
   });
+  return _dbPromise;
 }
 
 function _idb<T>(
@@ -41,9 +48,16 @@ function _idb<T>(
   run: (s: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = run(db.transaction(_STORE, mode).objectStore(_STORE));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
+    const tx = db.transaction(_STORE, mode);
+    const req = run(tx.objectStore(_STORE));
+    let result: T;
+    req.onsuccess = () => {
+      result = req.result as T;
+    };
+    // A write counts once it is committed, not when the request alone succeeded.
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? req.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
   });
 }
 
@@ -81,24 +95,58 @@ function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** Browser: the ciphertext (iv + AES-GCM) sits in the preferences store under the token's key. */
+async function _decrypt(stored: string): Promise<string | null> {
+  const [ivText, dataText] = stored.split('.');
+  if (!ivText || !dataText) return null;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: _fromBase64(ivText) },
+      await _cryptoKey(),
+      _fromBase64(dataText),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    // Encrypted under a key that no longer exists (site data partly cleared): the token is gone.
+    return null;
+  }
+}
+
+async function _dropLegacyCopy(key: string): Promise<void> {
+  try {
+    await Preferences.remove(key);
+  } catch {
+    // The copy in the preferences store is only read when IndexedDB holds none.
+  }
+}
+
+/**
+ * Browser: the ciphertext (iv + AES-GCM) sits in IndexedDB beside its key, so a preferences store that
+ * lists have filled up can never stop a sign-in. Older versions kept it in the preferences store; such a
+ * copy moves over on its first read.
+ */
 export const browserTokenStore: TokenStore = {
   async load(key) {
-    const stored = await Preferences.getString(key);
-    if (!stored) return null;
-    const [ivText, dataText] = stored.split('.');
-    if (!ivText || !dataText) return null;
+    let db: IDBDatabase;
+    let stored: unknown;
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: _fromBase64(ivText) },
-        await _cryptoKey(),
-        _fromBase64(dataText),
-      );
-      return new TextDecoder().decode(plain);
+      db = await _openDb();
+      stored = await _idb<unknown>(db, 'readonly', (s) => s.get(_tokenId(key)));
     } catch {
-      // Encrypted under a key that no longer exists (site data partly cleared): the token is gone.
+      // No IndexedDB (or a broken one): the key is out of reach too, so no token can be read.
       return null;
     }
+    if (typeof stored !== 'string') {
+      const legacy = await Preferences.getString(key);
+      if (!legacy) return null;
+      try {
+        await _idb(db, 'readwrite', (s) => s.put(legacy, _tokenId(key)));
+        await _dropLegacyCopy(key);
+      } catch {
+        // Moved on a later read; the old copy still opens the session now.
+      }
+      return _decrypt(legacy);
+    }
+    return typeof stored === 'string' ? _decrypt(stored) : null;
   },
   async save(key, token) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -107,10 +155,16 @@ export const browserTokenStore: TokenStore = {
       await _cryptoKey(),
       new TextEncoder().encode(token),
     );
-    await Preferences.setString(key, `${_toBase64(iv)}.${_toBase64(new Uint8Array(data))}`);
+    const db = await _openDb();
+    await _idb(db, 'readwrite', (s) =>
+      s.put(`${_toBase64(iv)}.${_toBase64(new Uint8Array(data))}`, _tokenId(key)),
+    );
+    await _dropLegacyCopy(key);
   },
   async remove(key) {
-    await Preferences.remove(key);
+    const db = await _openDb();
+    await _idb(db, 'readwrite', (s) => s.delete(_tokenId(key)));
+    await _dropLegacyCopy(key);
   },
 };
 
@@ -129,8 +183,6 @@ export class MemoryTokenStore implements TokenStore {
 }
 
 let _store: TokenStore = isNative ? nativeTokenStore : browserTokenStore;
-
-if (isNative) Preferences.onClear(() => nativeTokenStore.remove('auth_token'));
 
 export function tokenStore(): TokenStore {
   return _store;

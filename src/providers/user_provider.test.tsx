@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '../models/user_info';
 import { recentLogLines } from '../platform/debug_log';
+import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { Request } from '../utils/request';
@@ -14,11 +15,14 @@ vi.mock('./login_dialog', () => ({ LoginDialogHost: () => null }));
 type Reply = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 let replies: Record<string, Reply>;
 let calls: string[];
+/** The Authorization header of each call, in order. */
+let bearers: (string | undefined)[];
 
 function serve() {
-  vi.stubGlobal('fetch', async (input: string) => {
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const path = new URL(input).pathname.replace('/prod-api', '');
     calls.push(path);
+    bearers.push((init?.headers as Record<string, string> | undefined)?.Authorization);
     const reply = replies[path];
     if (!reply) return new Response('', { status: 404 });
     const body = typeof reply === 'function' ? await reply() : reply;
@@ -37,6 +41,7 @@ beforeEach(async () => {
   Request.configure({ baseUrl: 'http://api.test/prod-api' });
   replies = {};
   calls = [];
+  bearers = [];
   serve();
   await TokenManager.clearToken();
   resetUserSessionForTest();
@@ -139,11 +144,14 @@ describe('getInfo and setToken', () => {
     expect(calls).toEqual([]);
   });
 
-  it('signs out again when the profile cannot be loaded after login', async () => {
+  it('signs out again when the profile cannot be loaded after login, ending the server session', async () => {
     replies['/app/getInfo'] = { code: 500, msg: '服务忙' };
+    replies['/logout'] = { code: 200 };
     await expect(userSession().setToken(TOKEN)).rejects.toThrow('登录失败：无法保存登录状态');
     expect(userSession().isLoggedIn).toBe(false);
     expect(await testState.tokens.load('auth_token')).toBeNull();
+    await vi.waitFor(() => expect(calls).toContain('/logout'));
+    expect(bearers[calls.indexOf('/logout')]).toBe(`Bearer ${TOKEN}`);
   });
 });
 
@@ -169,5 +177,52 @@ describe('logout', () => {
     vi.spyOn(testState.tokens, 'remove').mockRejectedValueOnce(new Error('disk'));
     await expect(userSession().logout()).resolves.toBe('failed');
     expect(userSession().isLoggedIn).toBe(true);
+  });
+});
+
+describe('wiping the local store', () => {
+  it.each([
+    ['the server ends the session', { code: 200 }, []],
+    ['the server is unreachable', undefined, []],
+  ] as const)('signs the session out in memory too when %s', async (_case, reply, toasts) => {
+    replies['/app/getInfo'] = profile;
+    await userSession().setToken(TOKEN);
+    const before = Toast.texts().length;
+    if (reply) replies['/logout'] = reply;
+    await Preferences.clear();
+    expect(userSession().isLoggedIn).toBe(false);
+    expect(userSession().userInfo).toBe(UserInfo.empty);
+    expect(TokenManager.token).toBeNull();
+    expect(await testState.tokens.load('auth_token')).toBeNull();
+    await vi.waitFor(() => expect(calls).toContain('/logout'));
+    expect(bearers[calls.indexOf('/logout')]).toBe(`Bearer ${TOKEN}`);
+    await settle();
+    // Only logged: a failed call to end the server session is no error of the user's.
+    expect(Toast.texts().slice(before)).toEqual(toasts);
+    expect(recentLogLines().join('\n')).not.toContain(TOKEN);
+    // The next request goes out without the old token.
+    await userSession().getInfo();
+    expect(calls.filter((c) => c === '/app/getInfo')).toHaveLength(1);
+  });
+
+  it('ends the server session of a token the session had kept after a 401', async () => {
+    replies['/app/getInfo'] = profile;
+    replies['/logout'] = { code: 200 };
+    await userSession().setToken(TOKEN);
+    await TokenManager.clearToken();
+    expect(userSession().isLoggedIn).toBe(true);
+    await Preferences.clear();
+    expect(userSession().isLoggedIn).toBe(false);
+    await vi.waitFor(() => expect(calls).toContain('/logout'));
+    expect(bearers[calls.indexOf('/logout')]).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('ends the server session even before the session was looked up', async () => {
+    replies['/logout'] = { code: 200 };
+    await TokenManager.setToken(TOKEN);
+    await Preferences.clear();
+    await vi.waitFor(() => expect(calls).toEqual(['/logout']));
+    expect(bearers).toEqual([`Bearer ${TOKEN}`]);
+    expect(userSession().isLoggedIn).toBe(false);
   });
 });

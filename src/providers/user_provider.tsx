@@ -32,6 +32,11 @@ function _logger(prefix: string, value?: unknown): void {
   debugLog(prefix, value);
 }
 
+/** Ends the server session of a token this device dropped, so it cannot be used again. */
+function _endServerSession(token: string): void {
+  ApiService.endSession(token).catch((e: unknown) => _logger('结束服务器会话失败: ', e));
+}
+
 class UserProviderState {
   private _userInfo: UserInfo = UserInfo.empty;
   private _token: string | null = null;
@@ -92,7 +97,19 @@ class UserProviderState {
       if (this._token !== stored) return;
       Toast.error('系统异常101');
       await this.clearToken();
+      _endServerSession(stored);
     }
+  }
+
+  /** The local store was wiped under the session: sign out here, and on the server. */
+  signedOutByWipe(dropped: string | null): void {
+    const token = dropped || this._token;
+    if (this._token !== null || this._userInfo !== UserInfo.empty) {
+      this._token = null;
+      this._userInfo = UserInfo.empty;
+      this._notify();
+    }
+    if (token) _endServerSession(token);
   }
 
   setToken = async (token: string): Promise<void> => {
@@ -106,6 +123,7 @@ class UserProviderState {
       _logger('保存登录状态失败: ', e);
       Toast.error('登录失败：无法保存登录状态');
       await this.clearToken();
+      _endServerSession(token);
       throw new Error('登录失败：无法保存登录状态');
     }
   };
@@ -195,6 +213,11 @@ function _session(): UserProviderState {
 export function userSession(): UserSession {
   return _session().view();
 }
+
+TokenManager.onWiped((dropped) => {
+  if (_instance) _instance.signedOutByWipe(dropped);
+  else if (dropped) _endServerSession(dropped);
+});
 
 /** Tests start from a session that does not exist yet. */
 export function resetUserSessionForTest(): void {

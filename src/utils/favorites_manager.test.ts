@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
+import { StoredEntryTooLargeError } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { DownloadManager } from './down_load_manager';
@@ -97,6 +98,34 @@ describe('FavoritesManager', () => {
     expect(texts()).toEqual([bad, JSON.stringify({ id: 'new' })]);
     expect(await FavoritesManager.getFavorites()).toEqual([{ id: 'new' }]);
     expect(Toast.texts()).toEqual(['收藏成功', '已取消收藏']);
+  });
+
+  it('tells the user when the store is full and keeps the list as it was', async () => {
+    await FavoritesManager.addToFavorites({ id: 'a' });
+    const before = testState.preferences.data.get(key);
+    testState.preferences.quota = (before?.length ?? 0) + key.length + 20;
+    await expect(FavoritesManager.addToFavorites({ id: 'b', description: 'x'.repeat(200) })).rejects.toThrow(
+      DOMException,
+    );
+    expect(testState.preferences.data.get(key)).toBe(before);
+    expect(Toast.texts()).toEqual(['收藏成功', '收藏失败，请重试']);
+  });
+
+  it.each([
+    ['a long description', { id: 'big', description: '描'.repeat(22_000) }],
+    ['an unknown key with a long value', { id: 'big', futureKey: 'x'.repeat(70_000) }],
+  ])('refuses a record over 64 KB (%s) with a toast', async (_case, record) => {
+    await FavoritesManager.addToFavorites({ id: 'a' });
+    const before = testState.preferences.data.get(key);
+    await expect(FavoritesManager.addToFavorites(record)).rejects.toBeInstanceOf(StoredEntryTooLargeError);
+    expect(testState.preferences.data.get(key)).toBe(before);
+    expect(Toast.texts()).toEqual(['收藏成功', '收藏失败：图片信息过大']);
+  });
+
+  it('still keeps a record just under 64 KB with its unknown keys', async () => {
+    const record = { id: 'near', futureKey: 'x'.repeat(65_000) };
+    await FavoritesManager.addToFavorites(record);
+    expect(await FavoritesManager.getFavorites()).toEqual([record]);
   });
 
   it('clearAll empties every key, the downloaded files and reloads the ad configuration, in order', async () => {

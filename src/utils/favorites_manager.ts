@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/debug_log';
-import { Preferences } from '../platform/preferences';
+import { Preferences, StoredEntryTooLargeError } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { AdManager } from '../providers/ad_manager';
 import { DownloadManager } from './down_load_manager';
@@ -24,21 +24,32 @@ export const FavoritesManager = {
     return favorites.some((r) => sameId(r.id, id));
   },
 
+  /** A write that fails (store full, record too large) shows an error and rejects. */
   async addToFavorites(record: JsonMap): Promise<void> {
     let already = false;
-    await Preferences.updateStringList(_key, (current) => {
-      already = _decode(current).some((r) => r !== null && sameId(r.id, record.id));
-      return already ? null : [...current, JSON.stringify(record)];
-    });
+    try {
+      await Preferences.updateStringList(_key, (current) => {
+        already = _decode(current).some((r) => r !== null && sameId(r.id, record.id));
+        return already ? null : [...current, JSON.stringify(record)];
+      });
+    } catch (e) {
+      Toast.error(e instanceof StoredEntryTooLargeError ? '收藏失败：图片信息过大' : '收藏失败，请重试');
+      throw e;
+    }
     if (already) Toast.show('已收藏过');
     else Toast.success('收藏成功');
   },
 
   async removeFromFavorites(id: unknown): Promise<void> {
-    await Preferences.updateStringList(_key, (current) => {
-      const records = _decode(current);
-      return current.filter((_, i) => !sameId(records[i]?.id, id));
-    });
+    try {
+      await Preferences.updateStringList(_key, (current) => {
+        const records = _decode(current);
+        return current.filter((_, i) => !sameId(records[i]?.id, id));
+      });
+    } catch (e) {
+      Toast.error('取消收藏失败，请重试');
+      throw e;
+    }
     Toast.show('已取消收藏');
   },
 

@@ -12,6 +12,10 @@ export interface RequestOptions {
   isToken?: boolean;
   /** Aborting it cancels the request ("请求取消"); pages tie it to their own lifetime. */
   signal?: AbortSignal;
+  /** Sends this token instead of the current one: ending a session this device has already dropped. */
+  bearer?: string;
+  /** A failure is only logged: no toast, and a 401 leaves the current token alone. */
+  quiet?: boolean;
 }
 
 export type HttpErrorKind =
@@ -103,7 +107,7 @@ async function _withDeadline<T>(
 
 async function _send(method: Method, path: string, options: RequestOptions): Promise<unknown> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = TokenManager.token;
+  const token = options.bearer ?? TokenManager.token;
   if ((options.isToken ?? true) && token) headers.Authorization = `Bearer ${token}`;
 
   const controller = new AbortController();
@@ -223,7 +227,7 @@ export const Request = {
       if (code === 200) return envelope;
       if (code === 401) {
         // A login that happened while this request was out is not the session the server turned down.
-        if (TokenManager.token === tokenAtStart) TokenManager.clearToken().catch(() => {});
+        if (!options.quiet && TokenManager.token === tokenAtStart) TokenManager.clearToken().catch(() => {});
         throw new _CustomException('登录状态已过期，请重新登录');
       }
       throw new _CustomException(_msg(envelope));
@@ -231,7 +235,7 @@ export const Request = {
       const message = failureMessage(e);
       debugLog('请求失败: ', `${method} ${path} ${message} (${e instanceof Error ? e.message : String(e)})`);
       // A page that cancels its own superseded or abandoned request is not told so with an error.
-      if (!options.signal?.aborted) Toast.error(message);
+      if (!options.signal?.aborted && !options.quiet) Toast.error(message);
       throw e;
     }
   },
