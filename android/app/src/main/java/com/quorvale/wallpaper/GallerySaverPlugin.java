@@ -6,6 +6,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -52,6 +53,7 @@ public class GallerySaverPlugin extends Plugin {
         });
     }
 
+    @RequiresApi(Build.VERSION_CODES.Q)
     private Uri insertShared(String path, String name, String mimeType) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         ContentValues values = new ContentValues();
