@@ -83,7 +83,11 @@ interface _BackButtonDetail {
  * pops pushed pages, and at the root with nothing open the app goes to the background.
  * Answers the function that uninstalls it.
  */
+let _stopBack: (() => void) | null = null;
+
 export function startSystemBack(canGoBack: () => boolean): () => void {
+  // One listener only: a second start replaces the first.
+  _stopBack?.();
   if (typeof document === 'undefined') return () => {};
   const onBack = (ev: Event) => {
     (ev as CustomEvent<_BackButtonDetail>).detail.register(ROOT_BACK_PRIORITY, (processNextHandler) => {
@@ -94,10 +98,13 @@ export function startSystemBack(canGoBack: () => boolean): () => void {
   document.addEventListener('ionBackButton', onBack);
   const handle = isNative ? App.addListener('backButton', () => {}) : null;
   handle?.catch((e: unknown) => debugLog('返回键监听失败: ', e));
-  return () => {
+  const stop = () => {
+    if (_stopBack === stop) _stopBack = null;
     document.removeEventListener('ionBackButton', onBack);
     void handle?.then((h) => h.remove()).catch(() => undefined);
   };
+  _stopBack = stop;
+  return stop;
 }
 
 let _backgrounded = 0;
