@@ -72,6 +72,8 @@ export function resetExitForTest(): void {
 /** Lower than every page, dialog and sheet, and above Ionic's router (0), which would go back in history. */
 export const ROOT_BACK_PRIORITY = 1;
 
+let _stopBack: (() => void) | null = null;
+
 interface _BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
@@ -83,8 +85,6 @@ interface _BackButtonDetail {
  * pops pushed pages, and at the root with nothing open the app goes to the background.
  * Answers the function that uninstalls it.
  */
-let _stopBack: (() => void) | null = null;
-
 export function startSystemBack(canGoBack: () => boolean): () => void {
   // One listener only: a second start replaces the first.
   _stopBack?.();
