@@ -158,9 +158,16 @@ describe('photo permission on Android', () => {
     },
   );
 
-  it('fails on a status it does not know instead of guessing', async () => {
-    bridge.answer('PhotoAccess', 'check', () => ({ status: 'prompt' }));
-    await expect(permissions.Permissions.status('photos')).rejects.toThrow('prompt');
+  it.each([
+    { name: 'a status it does not know', missing: false, logged: 'unknown permission status: prompt' },
+    { name: 'a build without the plugin', missing: true, logged: 'not implemented on android' },
+  ])('reads $name as not granted and logs it, so the check cannot fail', async ({ missing, logged }) => {
+    if (missing) bridge.missing.add('PhotoAccess');
+    else bridge.answer('PhotoAccess', 'check', () => ({ status: 'prompt' }));
+    await expect(permissions.Permissions.status('photos')).resolves.toBe('denied');
+    expect(
+      log.recentLogLines().filter((l) => l.startsWith('权限检查失败: ') && l.includes(logged)),
+    ).toHaveLength(1);
   });
 
   it('never asks for all-files access: the manifest does not declare it', async () => {
@@ -169,13 +176,14 @@ describe('photo permission on Android', () => {
     expect(bridge.calls).toEqual([]);
   });
 
-  it('opens the app settings page natively, and reports a failure to open it', async () => {
+  it('opens the app settings page natively, and only logs a failure to open it', async () => {
     await permissions.Permissions.openAppSettings();
     expect(bridge.callsOf('PhotoAccess', 'openAppSettings')).toHaveLength(1);
     bridge.answer('PhotoAccess', 'openAppSettings', () => {
       throw bridge.reject('No Activity found', 'NO_SETTINGS');
     });
-    await expect(permissions.Permissions.openAppSettings()).rejects.toThrow('No Activity found');
+    await expect(permissions.Permissions.openAppSettings()).resolves.toBeUndefined();
+    expect(log.recentLogLines()).toContain('打开应用设置页面失败: No Activity found');
   });
 });
 

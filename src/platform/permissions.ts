@@ -24,10 +24,19 @@ function _browserAnswer(name: PermissionName): PermissionStatus {
   return devSettings().permissions?.[name] ?? 'granted';
 }
 
-function _status(reply: { status: string }): PermissionStatus {
-  const { status } = reply;
-  if (status === 'granted' || status === 'denied' || status === 'permanentlyDenied') return status;
-  throw new Error(`unknown permission status: ${status}`);
+/**
+ * The native answer. The permission check must never fail towards the download it guards, so a failure
+ * here (a build without the plugin, an answer we do not know) is logged and reads as not granted.
+ */
+async function _ask(run: () => Promise<{ status: string }>): Promise<PermissionStatus> {
+  try {
+    const { status } = await run();
+    if (status === 'granted' || status === 'denied' || status === 'permanentlyDenied') return status;
+    throw new Error(`unknown permission status: ${status}`);
+  } catch (e) {
+    debugLog('权限检查失败: ', e instanceof Error ? e.message : e);
+    return 'denied';
+  }
 }
 
 export const Permissions = {
@@ -40,22 +49,26 @@ export const Permissions = {
     // The manifest does not ask for all-files access (the gallery goes through MediaStore), so no device
     // can grant it: it reads as refused for good and is never requested.
     if (name === 'manageExternalStorage') return 'permanentlyDenied';
-    return _status(await _native.check());
+    return _ask(() => _native.check());
   },
   /** Asks the user; an already granted permission answers at once. */
   async request(name: PermissionName): Promise<PermissionStatus> {
     if (!isNative) return _browserAnswer(name);
     if (name === 'manageExternalStorage') return 'permanentlyDenied';
-    return _status(await _native.request());
+    return _ask(() => _native.request());
   },
-  /** Opens the app's page in the system settings. */
+  /** Opens the app's page in the system settings; a failure to open it is only logged. */
   async openAppSettings(): Promise<void> {
     _settingsOpened += 1;
     if (!isNative) {
       debugLog('打开应用设置页面');
       return;
     }
-    await _native.openAppSettings();
+    try {
+      await _native.openAppSettings();
+    } catch (e) {
+      debugLog('打开应用设置页面失败: ', e instanceof Error ? e.message : e);
+    }
   },
   /** How often the app's settings page was asked for (tests read it). */
   settingsOpenedCount(): number {
