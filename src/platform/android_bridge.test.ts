@@ -88,6 +88,22 @@ describe('wallpaper channel on Android', () => {
     ]);
   });
 
+  it('falls back to the bytes when the file a picture came from is gone', async () => {
+    bridge.files.set('/data/files/image_1_3.jpg', picture());
+    const blob = await files.files().read('/data/files/image_1_3.jpg');
+    bridge.answer(WALLPAPER, 'setWallpaperFromBytes', (o) => {
+      if (o.path) throw bridge.reject('/data/files/image_1_3.jpg: open failed: ENOENT', 'SOURCE_UNREADABLE');
+      return { value: true };
+    });
+    await expect(
+      channel.WallpaperChannel.setWallpaperFromBytes({ imageBytes: blob, type: 'home' }),
+    ).resolves.toBe(true);
+    expect(bridge.callsOf(WALLPAPER, 'setWallpaperFromBytes').map((c) => c.keys)).toEqual([
+      ['path', 'type'],
+      ['imageBytes', 'type'],
+    ]);
+  });
+
   it('sends bytes of unknown origin as base64 and passes a false answer on', async () => {
     let sent: Record<string, unknown> = {};
     bridge.answer(WALLPAPER, 'setWallpaperFromBytes', (o) => {

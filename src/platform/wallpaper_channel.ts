@@ -39,10 +39,19 @@ async function _toBase64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
-async function _pictureArgs(blob: Blob): Promise<_PictureArgs> {
+/** The native side could not open the file or item a picture came from (it was deleted meanwhile). */
+const _SOURCE_UNREADABLE = 'SOURCE_UNREADABLE';
+
+async function _setNative(blob: Blob, type: string): Promise<unknown> {
   const source = nativeSourceOf(blob);
-  if (source) return { ...source };
-  return { imageBytes: await _toBase64(blob) };
+  if (source) {
+    try {
+      return (await _native.setWallpaperFromBytes({ ...source, type })).value;
+    } catch (e) {
+      if (nativeFailure(e)?.code !== _SOURCE_UNREADABLE) throw e;
+    }
+  }
+  return (await _native.setWallpaperFromBytes({ imageBytes: await _toBase64(blob), type })).value;
 }
 
 function _nativeError(e: unknown): unknown {
@@ -59,11 +68,7 @@ export const WallpaperChannel = {
   async setWallpaperFromBytes(args: { imageBytes: Blob; type: string }): Promise<unknown> {
     if (isNative) {
       try {
-        const reply = await _native.setWallpaperFromBytes({
-          ...(await _pictureArgs(args.imageBytes)),
-          type: args.type,
-        });
-        return reply.value;
+        return await _setNative(args.imageBytes, args.type);
       } catch (e) {
         throw _nativeError(e);
       }

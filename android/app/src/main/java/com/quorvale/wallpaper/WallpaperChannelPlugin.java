@@ -17,6 +17,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.FileInputStream;
+import java.io.FileNotFoundException;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
@@ -71,6 +72,9 @@ public class WallpaperChannelPlugin extends Plugin {
                 int id = manager.setBitmap(picture, null, true, flag);
                 picture.recycle();
                 reply(call, id != 0);
+            } catch (FileNotFoundException e) {
+                // The file or item is gone; the web side still holds the bytes and sends them instead.
+                call.reject(String.valueOf(e.getMessage()), "SOURCE_UNREADABLE", e);
             } catch (IOException | RuntimeException e) {
                 call.reject(String.valueOf(e.getMessage()), "SET_FAILED", e);
             } catch (OutOfMemoryError e) {
@@ -114,7 +118,7 @@ public class WallpaperChannelPlugin extends Plugin {
         if (uri != null && !uri.isEmpty()) {
             return () -> {
                 InputStream in = getContext().getContentResolver().openInputStream(Uri.parse(uri));
-                if (in == null) throw new IOException("无法打开 " + uri);
+                if (in == null) throw new FileNotFoundException("无法打开 " + uri);
                 return in;
             };
         }
