@@ -28,8 +28,13 @@ export function androidBuildCheck(): Plugin {
     name: 'pictavo-android-build-check',
     config(_config, { mode }) {
       if (mode !== 'android') return;
-      const problem = androidServerOriginProblem(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ORIGIN);
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const problem = androidServerOriginProblem(env.VITE_SERVER_ORIGIN);
       if (problem) throw new Error(problem);
+      if (!env.VITE_PLACEHOLDER_HOST?.trim())
+        console.warn(
+          'VITE_PLACEHOLDER_HOST is not set: placeholder pictures will be asked from https://localhost.',
+        );
     },
   };
 }
