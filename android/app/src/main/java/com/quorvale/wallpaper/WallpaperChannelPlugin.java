@@ -50,7 +50,13 @@ public class WallpaperChannelPlugin extends Plugin {
             call.reject("未知的壁纸类型: " + type, "BAD_ARGS");
             return;
         }
-        Source source = sourceOf(call);
+        Source source;
+        try {
+            source = sourceOf(call);
+        } catch (IllegalArgumentException e) {
+            call.reject("图片数据不是 base64", "BAD_ARGS");
+            return;
+        }
         if (source == null) {
             call.reject("没有图片数据", "BAD_ARGS");
             return;
