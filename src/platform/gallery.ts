@@ -31,7 +31,7 @@ const _MIME_TYPES: Record<string, string> = {
 };
 
 /** The picture's type from its name; the gallery files it by this. */
-export function mimeTypeOf(name: string): string {
+function _mimeTypeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return _MIME_TYPES[ext] ?? 'image/jpeg';
 }
@@ -46,7 +46,7 @@ export const Gallery = {
       const { filePath } = await _native.saveImage({
         path: path.replace(/^file:\/\//, ''),
         name,
-        mimeType: mimeTypeOf(name),
+        mimeType: _mimeTypeOf(name),
       });
       return { isSuccess: true, filePath };
     }
