@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitLifecycleForTest } from './platform/app_lifecycle';
+import { navigatorKey } from './navigation';
+import { backgroundedCount, emitLifecycleForTest } from './platform/app_lifecycle';
 import { recentLogLines } from './platform/debug_log';
 import { testState } from './test/state';
 
@@ -119,5 +120,43 @@ describe('start-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** One system back press as Ionic hands it round: the highest priority runs and may pass it on. */
+function pressSystemBack(): void {
+  const handlers: Array<{ priority: number; run: (next: () => void) => void }> = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
+      },
+    }),
+  );
+  const next = () => {
+    handlers.sort((a, b) => b.priority - a.priority);
+    handlers.shift()?.run(next);
+  };
+  next();
+}
+
+describe('system back at the root', () => {
+  it('sends the app to the background with nothing open, and pops a pushed page first', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    await start();
+    await screen.findByText('main frame');
+    const before = backgroundedCount();
+    act(() => pressSystemBack());
+    expect(backgroundedCount()).toBe(before + 1);
+
+    act(() => navigatorKey.current?.push('/no-such-page'));
+    await screen.findByText('页面未找到', { selector: '.not-found-body' });
+    expect(navigatorKey.current?.canGoBack()).toBe(true);
+    act(() => pressSystemBack());
+    expect(backgroundedCount()).toBe(before + 1);
+    await waitFor(() => expect(document.querySelector('.not-found-body')).toBeNull());
+    expect(navigatorKey.current?.canGoBack()).toBe(false);
+    act(() => pressSystemBack());
+    expect(backgroundedCount()).toBe(before + 2);
   });
 });

@@ -33,7 +33,7 @@ import { SettingsPage } from './pages/mine/settings_page';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { CreatorDetailPage } from './pages/preview/creatorDetail';
 import { SplashScreen } from './pages/splash_screen_page';
-import { exitApp, onLifecycleChange } from './platform/app_lifecycle';
+import { exitApp, onLifecycleChange, startSystemBack } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
@@ -206,6 +206,7 @@ function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
 export async function main(container: HTMLElement): Promise<Root> {
   const root = createRoot(container);
   let initial: 'consent' | 'app' = 'consent';
+  startSystemBack(() => navigatorKey.current?.canGoBack() ?? false);
   try {
     void applyDefaultSystemBars().catch(() => {});
     if ((await Preferences.getBool('privacy_agreed')) === true) {

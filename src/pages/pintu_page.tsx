@@ -9,7 +9,6 @@ import {
 } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
-import { onBackButton } from '../platform/app_lifecycle';
 import { PintuBanner } from '../widgets/pintu_banner';
 import { gameLevels } from './pintu/board';
 import { PintuBoard } from './pintu/pintu_board';
@@ -51,11 +50,9 @@ export function PintuPage({ title = '拼图游戏', showBackButton = false }: Pi
     };
     document.addEventListener('ionBackButton', onIonBack);
     document.addEventListener('keydown', onKey);
-    const stopNativeBack = onBackButton(cancel);
     return () => {
       document.removeEventListener('ionBackButton', onIonBack);
       document.removeEventListener('keydown', onKey);
-      stopNativeBack();
     };
   }, [state, counting]);
 

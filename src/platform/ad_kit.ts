@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import './ad_kit.css';
+import { debugLog } from './debug_log';
 import { devSettings } from './dev_settings';
 import { isNative } from './native';
 
@@ -221,6 +222,10 @@ interface _AdKitPlugin {
 const _native = registerPlugin<_AdKitPlugin>('AdKit');
 let _nextViewId = 1;
 
+function _logNative(e: unknown): void {
+  debugLog('广告组件: ', e instanceof Error ? e.message : e);
+}
+
 export function nativeNetwork(settings: AdProviderSettings): AdNetwork {
   return {
     settings,
@@ -231,16 +236,18 @@ export function nativeNetwork(settings: AdProviderSettings): AdNetwork {
       const viewId = `banner-${_nextViewId++}`;
       let listener: PluginListenerHandle | null = null;
       let removed = false;
-      void _native
+      _native
         .addListener('bannerEvent', (e) => {
           if (e.viewId !== viewId || removed) return;
           if (e.type === 'failed') events.failed(e.message ?? '');
           else events[e.type]();
         })
         .then((l) => {
-          if (removed) void l.remove();
+          if (removed) void l.remove().catch(_logNative);
           else listener = l;
-        });
+        })
+        // Without a listener the load below still reports its own failure.
+        .catch(_logNative);
       const rect = request.container.getBoundingClientRect();
       _native
         .loadBanner({
@@ -255,12 +262,12 @@ export function nativeNetwork(settings: AdProviderSettings): AdNetwork {
         .catch((e: unknown) => events.failed(e instanceof Error ? e.message : String(e)));
       return {
         reveal() {
-          void _native.showBanner({ viewId });
+          _native.showBanner({ viewId }).catch(_logNative);
         },
         destroy() {
           removed = true;
-          void listener?.remove();
-          void _native.removeBanner({ viewId });
+          listener?.remove().catch(_logNative);
+          _native.removeBanner({ viewId }).catch(_logNative);
         },
       };
     },
@@ -385,7 +392,7 @@ export const AdKit = {
   /** Replaces the registered networks with these, in this order. */
   setProviders(list: readonly AdProviderSettings[]): void {
     _networks = list.map((s) => _factory(s));
-    if (isNative) void _native.setProviders({ providers: [...list] }).catch(() => {});
+    if (isNative) _native.setProviders({ providers: [...list] }).catch(_logNative);
   },
 
   providers(): AdProviderSettings[] {

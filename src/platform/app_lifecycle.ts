@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { debugLog } from './debug_log';
 import { isNative } from './native';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -68,13 +69,60 @@ export function resetExitForTest(): void {
   if (typeof document !== 'undefined') delete document.documentElement.dataset.appExited;
 }
 
-/** The system back action (Android hardware back); the browser has none beyond history. */
-export function onBackButton(listener: () => void): () => void {
-  if (!isNative) return () => {};
-  const handle = App.addListener('backButton', listener);
-  return () => {
-    void handle.then((h) => h.remove());
+/** Lower than every page, dialog and sheet, and above Ionic's router (0), which would go back in history. */
+export const ROOT_BACK_PRIORITY = 1;
+
+let _stopBack: (() => void) | null = null;
+
+interface _BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/**
+ * Installs the app's one system-back listener. With a listener present, Capacitor stops going back in the
+ * WebView's history and fires the document "backbutton" event instead, which Ionic turns into its
+ * prioritised "ionBackButton" round: dialogs, sheets and pages that hold back register above, the router
+ * pops pushed pages, and at the root with nothing open the app goes to the background.
+ * Answers the function that uninstalls it.
+ */
+export function startSystemBack(canGoBack: () => boolean): () => void {
+  // One listener only: a second start replaces the first.
+  _stopBack?.();
+  if (typeof document === 'undefined') return () => {};
+  const onBack = (ev: Event) => {
+    (ev as CustomEvent<_BackButtonDetail>).detail.register(ROOT_BACK_PRIORITY, (processNextHandler) => {
+      if (canGoBack()) processNextHandler();
+      else void moveToBackground();
+    });
   };
+  document.addEventListener('ionBackButton', onBack);
+  const handle = isNative ? App.addListener('backButton', () => {}) : null;
+  handle?.catch((e: unknown) => debugLog('返回键监听失败: ', e));
+  const stop = () => {
+    if (_stopBack === stop) _stopBack = null;
+    document.removeEventListener('ionBackButton', onBack);
+    void handle?.then((h) => h.remove()).catch(() => undefined);
+  };
+  _stopBack = stop;
+  return stop;
+}
+
+let _backgrounded = 0;
+
+/** Sends the app to the background, as Android's back does at the root. The browser only counts it. */
+export async function moveToBackground(): Promise<void> {
+  _backgrounded += 1;
+  if (!isNative) return;
+  try {
+    await App.minimizeApp();
+  } catch (e) {
+    debugLog('返回桌面失败: ', e);
+  }
+}
+
+/** How often the app was sent to the background (tests read it). */
+export function backgroundedCount(): number {
+  return _backgrounded;
 }
 
 declare const __APP_VERSION__: string;

@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { isNative } from './native';
+import { isNative, readNativeFile, rememberNativeSource } from './native';
 
 /**
  * The app's folders. Pictures are Blobs here (never base64 text); on Android large downloads go straight
@@ -353,9 +352,8 @@ export class NativeFileSystem implements FileSystem {
     return { size: s.size, mtimeMs: s.mtime, isDirectory: s.type === 'directory' };
   }
   async read(path: string) {
-    const response = await fetch(Capacitor.convertFileSrc(_fileUri(path)));
-    if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
-    return response.blob();
+    // Tagged with its path, so handing the picture back to native code (a wallpaper) sends no bytes.
+    return rememberNativeSource(await readNativeFile(_fileUri(path)), { path: _plainPath(path) });
   }
   async write(path: string, data: Blob) {
     // Only small files take this road; pictures arrive through `download` and stay on the native side.

@@ -1,4 +1,4 @@
-import { Media } from '@capacitor-community/media';
+import { registerPlugin } from '@capacitor/core';
 import type { JsonMap } from '../utils/image_utils';
 import { devSettings } from './dev_settings';
 import { files } from './files';
@@ -15,6 +15,27 @@ export function browserGalleryPath(uri: string): string | null {
   return /^[A-Za-z0-9_.-]+$/.test(name) && !name.includes('..') ? `${BROWSER_GALLERY_DIR}/${name}` : null;
 }
 
+/** The app's own Android plugin: copies a file into Pictures/Pictavo through MediaStore. */
+interface _GallerySaverPlugin {
+  saveImage(args: { path: string; name: string; mimeType: string }): Promise<{ filePath: string }>;
+}
+
+const _native = registerPlugin<_GallerySaverPlugin>('GallerySaver');
+
+const _MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The picture's type from its name; the gallery files it by this. */
+function _mimeTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return _MIME_TYPES[ext] ?? 'image/jpeg';
+}
+
 export const Gallery = {
   /**
    * Saves the picture file at `path` into the phone's gallery under `name` (full quality: the file is
@@ -22,44 +43,15 @@ export const Gallery = {
    */
   async saveFile(path: string, name: string): Promise<JsonMap> {
     if (isNative) {
-      // The saver gives the gallery file its source's extension, so the source must carry the picture's
-      // own name for the duration of the save (a download arrives as "<name>.part").
-      const staged = `${path.slice(0, path.lastIndexOf('/') + 1)}${name}`;
-      const fs = files();
-      if (staged !== path) await fs.move(path, staged);
-      try {
-        const { filePath } = await Media.savePhoto({
-          path: staged.startsWith('file://') ? staged : `file://${staged}`,
-          albumIdentifier: await _albumIdentifier(),
-          fileName: name.replace(/\.[^.]*$/, ''),
-        });
-        return { isSuccess: true, filePath };
-      } finally {
-        if (staged !== path) await fs.move(staged, path);
-      }
+      const { filePath } = await _native.saveImage({
+        path: path.replace(/^file:\/\//, ''),
+        name,
+        mimeType: _mimeTypeOf(name),
+      });
+      return { isSuccess: true, filePath };
     }
     if (devSettings().gallery?.fail) throw new Error('gallery unavailable');
     await files().copy(path, `${BROWSER_GALLERY_DIR}/${name}`);
     return { isSuccess: true, filePath: BROWSER_GALLERY_URI + name };
   },
 };
-
-const _ALBUM = 'Pictavo';
-let _album: Promise<string> | null = null;
-
-/** The app's own album in the gallery, made on first use (Android needs an album to save into). */
-function _albumIdentifier(): Promise<string> {
-  _album ??= (async () => {
-    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === _ALBUM)?.identifier;
-    const existing = await find();
-    if (existing) return existing;
-    await Media.createAlbum({ name: _ALBUM });
-    const created = await find();
-    if (!created) throw new Error('gallery album could not be created');
-    return created;
-  })().catch((e: unknown) => {
-    _album = null;
-    throw e;
-  });
-  return _album;
-}

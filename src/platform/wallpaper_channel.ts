@@ -1,8 +1,9 @@
-import { CapacitorException, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { devSettings } from './dev_settings';
 import { files } from './files';
 import { browserGalleryPath } from './gallery';
-import { isNative } from './native';
+import { isNative, nativeFailure, nativeSourceOf, readNativeFile, rememberNativeSource } from './native';
 
 export const WALLPAPER_CHANNEL = 'com.quorvale.wallpaper/wallpaper';
 
@@ -17,10 +18,15 @@ export class PlatformException extends Error {
   }
 }
 
-/** The Android side's plugin: bytes cross the bridge as base64, the only form Capacitor carries. */
+/**
+ * The Android side's plugin. A picture that came from the native side goes back by its file path or
+ * content URI; only bytes of unknown origin cross the bridge as base64. getImageBytes answers a file in
+ * the app's cache that the WebView reads as a Blob.
+ */
+type _PictureArgs = { path: string } | { uri: string } | { imageBytes: string };
 interface _NativeWallpaperPlugin {
-  setWallpaperFromBytes(args: { imageBytes: string; type: string }): Promise<{ value: unknown }>;
-  getImageBytes(args: { uri: string }): Promise<{ value: string }>;
+  setWallpaperFromBytes(args: _PictureArgs & { type: string }): Promise<{ value: unknown }>;
+  getImageBytes(args: { uri: string }): Promise<{ path: string }>;
 }
 
 const _native = registerPlugin<_NativeWallpaperPlugin>(WALLPAPER_CHANNEL);
@@ -33,16 +39,24 @@ async function _toBase64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
-function _fromBase64(text: string): Blob {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes]);
+/** The native side could not open the file or item a picture came from (it was deleted meanwhile). */
+const _SOURCE_UNREADABLE = 'SOURCE_UNREADABLE';
+
+async function _setNative(blob: Blob, type: string): Promise<unknown> {
+  const source = nativeSourceOf(blob);
+  if (source) {
+    try {
+      return (await _native.setWallpaperFromBytes({ ...source, type })).value;
+    } catch (e) {
+      if (nativeFailure(e)?.code !== _SOURCE_UNREADABLE) throw e;
+    }
+  }
+  return (await _native.setWallpaperFromBytes({ imageBytes: await _toBase64(blob), type })).value;
 }
 
 function _nativeError(e: unknown): unknown {
-  if (e instanceof CapacitorException) return new PlatformException(String(e.code ?? 'ERROR'), e.message);
-  return e;
+  const failure = nativeFailure(e);
+  return failure ? new PlatformException(failure.code, failure.message) : e;
 }
 
 function _sleep(ms: number): Promise<void> {
@@ -54,11 +68,7 @@ export const WallpaperChannel = {
   async setWallpaperFromBytes(args: { imageBytes: Blob; type: string }): Promise<unknown> {
     if (isNative) {
       try {
-        const reply = await _native.setWallpaperFromBytes({
-          imageBytes: await _toBase64(args.imageBytes),
-          type: args.type,
-        });
-        return reply.value;
+        return await _setNative(args.imageBytes, args.type);
       } catch (e) {
         throw _nativeError(e);
       }
@@ -77,10 +87,17 @@ export const WallpaperChannel = {
 
   async getImageBytes(args: { uri: string }): Promise<Blob> {
     if (isNative) {
+      let path: string;
       try {
-        return _fromBase64((await _native.getImageBytes({ uri: args.uri })).value);
+        path = (await _native.getImageBytes({ uri: args.uri })).path;
       } catch (e) {
         throw _nativeError(e);
+      }
+      try {
+        return rememberNativeSource(await readNativeFile(path), { uri: args.uri });
+      } finally {
+        // The copy is only a way across; the native side also sweeps copies left behind.
+        void Filesystem.deleteFile({ path: `file://${path}` }).catch(() => undefined);
       }
     }
     const path = browserGalleryPath(args.uri);

@@ -4,7 +4,7 @@ import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { Request } from '../utils/request';
-import { _isPhoneNumberValid, LoginDialog } from './login_dialog';
+import { _isPhoneNumberValid, LoginDialog, LoginDialogHost, showLoginDialog } from './login_dialog';
 import { TokenManager } from './token_manager';
 import { resetUserSessionForTest, userSession } from './user_provider';
 
@@ -207,5 +207,36 @@ describe('login', () => {
     open();
     await flush();
     expect(Toast.texts()).toEqual(['获取验证码失败，请重试']);
+  });
+});
+
+describe('system back', () => {
+  /** One press as Ionic hands it round; answers what ran, highest priority first. */
+  function pressBack(): string[] {
+    const ran: string[] = [];
+    const page = (ev: Event) =>
+      (ev as CustomEvent).detail.register(0, () => {
+        ran.push('page');
+      });
+    document.addEventListener('ionBackButton', page);
+    const handlers: Array<{ priority: number; run: () => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+      }),
+    );
+    document.removeEventListener('ionBackButton', page);
+    const top = handlers.sort((a, b) => b.priority - a.priority)[0];
+    if (top && top.priority > 0) ran.push(`held at ${top.priority}`);
+    top?.run();
+    return ran;
+  }
+
+  it('is left to the pages while the dialog is closed and refused while it is open', async () => {
+    render(<LoginDialogHost />);
+    expect(pressBack()).toEqual(['page']);
+    act(() => void showLoginDialog());
+    await flush();
+    expect(pressBack()).toEqual(['held at 101']);
   });
 });

@@ -324,6 +324,8 @@ export function LoginDialogHost() {
     window.addEventListener('popstate', _onHistoryChange);
     // The dialog refuses the system back action, except to leave an agreement page above it.
     const onBack = (ev: Event) => {
+      // A closed dialog leaves back to the pages.
+      if (!_dialog.isOpen) return;
       const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
       detail.register(101, () => {
         if (_dialog.behind) window.history.back();

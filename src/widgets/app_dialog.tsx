@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { onBackButton } from '../platform/app_lifecycle';
 import './app_dialog.css';
 
 /**
@@ -211,12 +210,7 @@ export function DialogHost({ fallback = false }: { fallback?: boolean }) {
       });
     };
     document.addEventListener('ionBackButton', onIonBack);
-    // A native listener keeps Android from leaving the app on back while a dialog shows.
-    const stopNative = onBackButton(() => {});
-    return () => {
-      document.removeEventListener('ionBackButton', onIonBack);
-      stopNative();
-    };
+    return () => document.removeEventListener('ionBackButton', onIonBack);
   }, [showing]);
 
   return (
