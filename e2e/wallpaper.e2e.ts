@@ -255,3 +255,54 @@ describe('choosing the crop on the set-as-wallpaper screen', () => {
     expect(shrunk.y).toBeGreaterThanOrEqual(844 - 844 * shrunk.scale - 0.5);
   });
 });
+
+describe('an 8 MB picture', () => {
+  it('is cut in a worker while the overlay shows, and the cut has the screen size', async () => {
+    const page = await openPhone('/');
+    await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await downloadToScreen(page, { ...(await firstWallpaper()), id: '900001' });
+    await page.locator(`${shown} button:has-text("设为锁屏壁纸")`).click();
+    await page.locator(`${shown} .set-wallpaper-screen__processing ion-spinner`).waitFor();
+    await screenshot(page, 'wallpaper-heavy-processing');
+    await page
+      .locator(`${shown} .set-wallpaper-screen__processing`)
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    expect(workers.some((url) => /crop\.worker/.test(url))).toBe(true);
+    const got = await lastReceived(page, []);
+    expect(got).toMatchObject({ type: 'lock', mime: 'image/png', width: OUT_W, height: OUT_H });
+  }, 90_000);
+});
+
+describe('home and lock in one choice', () => {
+  it('"设为桌面和锁屏" sends home, then lock, with the same cut, and shows one notice', async () => {
+    const page = await openAsNewUser();
+    await servePattern(page);
+    await downloadToScreen(page, await firstWallpaper());
+    await press(page, '设为桌面和锁屏');
+    const types = await page.evaluate(() =>
+      (
+        window as unknown as { __pictavoWallpaper: { received(): Array<{ type: string }> } }
+      ).__pictavoWallpaper
+        .received()
+        .map((r) => r.type),
+    );
+    expect(types).toEqual(['home', 'lock']);
+    const lock = await lastReceived(page, SAMPLES);
+    expect(lock).toMatchObject({ width: OUT_W, height: OUT_H });
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual(['设置成功！']);
+    await screenshot(page, 'wallpaper-both');
+  });
+
+  it('names what failed when the phone refuses', async () => {
+    const page = await openPhone('/', { dev: { wallpaper: { answer: false } } });
+    await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
+    await servePattern(page);
+    await downloadToScreen(page, await firstWallpaper());
+    await press(page, '设为桌面和锁屏');
+    await expect
+      .poll(() => toastTexts(page), { timeout: 10_000 })
+      .toContain('桌面和锁屏壁纸设置失败，请重试');
+  });
+});
