@@ -306,3 +306,54 @@ describe('home and lock in one choice', () => {
       .toContain('桌面和锁屏壁纸设置失败，请重试');
   });
 });
+
+describe('seeing it as it will look', () => {
+  it('lays a clock or app icons over the picture on request, and never sends them', async () => {
+    const page = await openAsNewUser();
+    await servePattern(page);
+    await downloadToScreen(page, await firstWallpaper());
+    const toggle = page.locator(`${shown} .set-wallpaper-screen__tool`, { hasText: '预览' });
+    const furniture = page.locator(`${shown} .phone-furniture`);
+    // Off by default.
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(await furniture.count()).toBe(0);
+
+    await toggle.click();
+    await furniture.waitFor();
+    expect(await furniture.getAttribute('data-furniture')).toBe('lock');
+    expect(await page.locator(`${shown} .phone-furniture__clock`).innerText()).toMatch(/^\d\d:\d\d$/);
+    expect(await page.locator(`${shown} .phone-furniture__date`).innerText()).toMatch(
+      /^\d{1,2}月\d{1,2}日 星期[日一二三四五六]$/,
+    );
+    // The clock is drawn in white over the picture (the green third here).
+    const clock = await page.locator(`${shown} .phone-furniture__clock`).boundingBox();
+    if (!clock) throw new Error('no clock');
+    await screenshot(page, 'wallpaper-furniture-lock');
+
+    await page.locator(`${shown} .set-wallpaper-screen__segment`, { hasText: '桌面' }).click();
+    await page.locator(`${shown} .phone-furniture[data-furniture="home"]`).waitFor();
+    expect(await page.locator(`${shown} .phone-furniture__row .phone-furniture__app`).count()).toBe(4);
+    expect(await page.locator(`${shown} .phone-furniture__dock .phone-furniture__app`).count()).toBe(4);
+    await screenshot(page, 'wallpaper-furniture-home');
+
+    // The picture still moves under the furniture.
+    const cdp = await page.context().newCDPSession(page);
+    await touch(cdp, [[60, 400]], [[380, 400]]);
+    await page.waitForTimeout(600);
+    expect((await transformOf(page)).x).toBeCloseTo(0, 0);
+
+    await toggle.click();
+    await furniture.waitFor({ state: 'detached' });
+    await page.locator(`${shown} button:has-text("设为锁屏壁纸")`).waitFor();
+    // With the furniture on again the bytes are the picture alone: at the clock's place, the picture.
+    await toggle.click();
+    await furniture.waitFor();
+    await toggle.click();
+    const cx = Math.round((clock.x + clock.width / 2) * 3);
+    const cy = Math.round((clock.y + clock.height / 2) * 3);
+    await press(page, '设为锁屏壁纸');
+    const got = await lastReceived(page, [[cx, cy]]);
+    // Dragged to the left edge: the middle of the screen shows the red third, with no white on it.
+    expect(near(got?.pixels[0], RED)).toBe(true);
+  });
+});

@@ -332,3 +332,27 @@ describe('home and lock in one choice', () => {
     expect(Toast.texts()).toEqual(['设置超时，请重试', '设置成功！']);
   });
 });
+
+describe('the phone furniture', () => {
+  it('is off at first; on, it lays the clock or the icons over the picture in place of the bar', () => {
+    const { container } = render(
+      <PreviewScreen imagePath="/d/a.png" imageBytes={picture} isWallpaper categoryType="BZ" />,
+    );
+    const toggle = screen.getByText('预览').closest('button') as HTMLButtonElement;
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(container.querySelector('.phone-furniture')).toBeNull();
+    fireEvent.click(toggle);
+    expect(container.querySelector('.phone-furniture')?.getAttribute('data-furniture')).toBe('lock');
+    expect(screen.queryByText('设为桌面壁纸')).toBeNull();
+    fireEvent.click(screen.getByText('桌面'));
+    expect(container.querySelector('.phone-furniture')?.getAttribute('data-furniture')).toBe('home');
+    fireEvent.click(toggle);
+    expect(container.querySelector('.phone-furniture')).toBeNull();
+    expect(buttons().every((b) => !b.disabled)).toBe(true);
+  });
+
+  it('is not offered where no wallpaper can be set', () => {
+    render(<PreviewScreen imagePath="/d/a.png" imageBytes={picture} isWallpaper={false} categoryType="TX" />);
+    expect(screen.queryByText('预览')).toBeNull();
+  });
+});

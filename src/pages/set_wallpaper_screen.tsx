@@ -1,5 +1,12 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, homeOutline, imageOutline, layersOutline, lockClosedOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  eyeOutline,
+  homeOutline,
+  imageOutline,
+  layersOutline,
+  lockClosedOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { popPage } from '../navigation';
@@ -20,6 +27,7 @@ import {
   screenPixels,
   visibleRect,
 } from './set_wallpaper/crop';
+import { type FurnitureKind, PhoneFurniture } from './set_wallpaper/phone_furniture';
 import './wallpaper_preview_screen.css';
 
 /** Where the twins differ; everything else of the two set-as-wallpaper screens is this one view. */
@@ -96,6 +104,8 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
   const content = useRef<HTMLDivElement | null>(null);
   /** The picture's own size and the screen's, once both are known: the pan-and-zoom view needs them. */
   const [layout, setLayout] = useState<_Layout | null>(null);
+  /** The phone's clock or icons laid over the picture; null when off. Never part of what is sent. */
+  const [furniture, setFurniture] = useState<FurnitureKind | null>(null);
 
   const later = useCallback((ms: number, run: () => void) => {
     const t = setTimeout(() => {
@@ -289,6 +299,40 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     </button>
   );
 
+  const _buildPreviewControls = () => (
+    <div className="set-wallpaper-screen__tools">
+      <button
+        type="button"
+        className="set-wallpaper-screen__tool"
+        aria-pressed={furniture !== null}
+        onClick={() => setFurniture((f) => (f === null ? 'lock' : null))}
+      >
+        <IonIcon icon={eyeOutline} aria-hidden="true" />
+        <span>预览</span>
+      </button>
+      {furniture !== null ? (
+        <fieldset className="set-wallpaper-screen__segments" aria-label="预览哪个屏幕">
+          {(
+            [
+              ['lock', '锁屏'],
+              ['home', '桌面'],
+            ] as const
+          ).map(([kind, label]) => (
+            <button
+              key={kind}
+              type="button"
+              className="set-wallpaper-screen__segment"
+              aria-pressed={furniture === kind}
+              onClick={() => setFurniture(kind)}
+            >
+              {label}
+            </button>
+          ))}
+        </fieldset>
+      ) : null}
+    </div>
+  );
+
   const overlay = isProcessing ? (
     <div className="set-wallpaper-screen__processing" role="alert" aria-busy="true">
       <IonSpinner name="crescent" className="set-wallpaper-screen__spinner" />
@@ -367,7 +411,9 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        {showWallpaperBar ? (
+        {furniture && bytes ? <PhoneFurniture kind={furniture} /> : null}
+        {showWallpaperBar && bytes ? _buildPreviewControls() : null}
+        {showWallpaperBar && furniture === null ? (
           <div className="set-wallpaper-screen__bar">
             {_buildActionButton('设为桌面壁纸', homeOutline, 'home')}
             {_buildActionButton('设为锁屏壁纸', lockClosedOutline, 'lock')}
