@@ -6,6 +6,7 @@ import {
   imageOutline,
   layersOutline,
   lockClosedOutline,
+  shareSocialOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -16,6 +17,7 @@ import { applyDefaultSystemBars, setImmersive } from '../platform/status_bar';
 import { Loading, Toast } from '../platform/toast';
 import { DownloadManager, type WallpaperTarget } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
+import { pictureFileName, sharePicture, useCanSharePictures } from './preview/share_action';
 import {
   centredTransform,
   coverSize,
@@ -106,6 +108,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
   const [layout, setLayout] = useState<_Layout | null>(null);
   /** The phone's clock or icons laid over the picture; null when off. Never part of what is sent. */
   const [furniture, setFurniture] = useState<FurnitureKind | null>(null);
+  const canShare = useCanSharePictures();
 
   const later = useCallback((ms: number, run: () => void) => {
     const t = setTimeout(() => {
@@ -299,37 +302,61 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     </button>
   );
 
-  const _buildPreviewControls = () => (
+  const _buildShareButton = (picture: Blob) => (
+    <button
+      type="button"
+      className="set-wallpaper-screen__tool"
+      onClick={() =>
+        void sharePicture({
+          name: pictureFileName(imagePath, 'wallpaper.jpg'),
+          location: imagePath,
+          bytes: picture,
+        })
+      }
+    >
+      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+      <span>分享</span>
+    </button>
+  );
+
+  const _buildPreviewSegments = () => (
+    <fieldset className="set-wallpaper-screen__segments" aria-label="预览哪个屏幕">
+      {(
+        [
+          ['lock', '锁屏'],
+          ['home', '桌面'],
+        ] as const
+      ).map(([kind, label]) => (
+        <button
+          key={kind}
+          type="button"
+          className="set-wallpaper-screen__segment"
+          aria-pressed={furniture === kind}
+          onClick={() => setFurniture(kind)}
+        >
+          {label}
+        </button>
+      ))}
+    </fieldset>
+  );
+
+  const _buildTools = (picture: Blob) => (
     <div className="set-wallpaper-screen__tools">
-      <button
-        type="button"
-        className="set-wallpaper-screen__tool"
-        aria-pressed={furniture !== null}
-        onClick={() => setFurniture((f) => (f === null ? 'lock' : null))}
-      >
-        <IonIcon icon={eyeOutline} aria-hidden="true" />
-        <span>预览</span>
-      </button>
-      {furniture !== null ? (
-        <fieldset className="set-wallpaper-screen__segments" aria-label="预览哪个屏幕">
-          {(
-            [
-              ['lock', '锁屏'],
-              ['home', '桌面'],
-            ] as const
-          ).map(([kind, label]) => (
-            <button
-              key={kind}
-              type="button"
-              className="set-wallpaper-screen__segment"
-              aria-pressed={furniture === kind}
-              onClick={() => setFurniture(kind)}
-            >
-              {label}
-            </button>
-          ))}
-        </fieldset>
-      ) : null}
+      <div className="set-wallpaper-screen__tools-row">
+        {canShare && picture.size > 0 ? _buildShareButton(picture) : null}
+        {showWallpaperBar ? (
+          <button
+            type="button"
+            className="set-wallpaper-screen__tool"
+            aria-pressed={furniture !== null}
+            onClick={() => setFurniture((f) => (f === null ? 'lock' : null))}
+          >
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
+            <span>预览</span>
+          </button>
+        ) : null}
+      </div>
+      {showWallpaperBar && furniture !== null ? _buildPreviewSegments() : null}
     </div>
   );
 
@@ -412,7 +439,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         {furniture && bytes ? <PhoneFurniture kind={furniture} /> : null}
-        {showWallpaperBar && bytes ? _buildPreviewControls() : null}
+        {bytes ? _buildTools(bytes) : null}
         {showWallpaperBar && furniture === null ? (
           <div className="set-wallpaper-screen__bar">
             {_buildActionButton('设为桌面壁纸', homeOutline, 'home')}
