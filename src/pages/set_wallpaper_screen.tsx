@@ -398,7 +398,6 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
         initialPositionY={opening.positionY}
         disablePadding
         autoAlignment={{ sizeX: 0, sizeY: 0 }}
-        doubleClick={{ disabled: true }}
       >
         <TransformComponent
           wrapperClass="set-wallpaper-screen__zoom"

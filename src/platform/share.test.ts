@@ -82,14 +82,17 @@ describe('Android', () => {
     return (capacitorShare.share.mock.calls[0]?.[0] as { files?: string[] } | undefined)?.files;
   }
 
-  it('shares a file of the app folders by its file address, without copying it', async () => {
-    const write = vi.spyOn(fs, 'write');
+  it('copies a file of the app folders into the cache folder the file provider serves', async () => {
+    await fs.write('/documents/image_7_1.jpg', jpeg);
+    const copy = vi.spyOn(fs, 'copy');
     await new NativeShareSheet().sharePicture(
-      { name: 'a.jpg', location: '/data/app/files/a.jpg', bytes: jpeg },
+      { name: 'image_7_1.jpg', location: '/documents/image_7_1.jpg', bytes: jpeg },
       '分享',
     );
-    expect(sharedFiles()).toEqual(['file:///data/app/files/a.jpg']);
-    expect(write).not.toHaveBeenCalled();
+    expect(sharedFiles()).toEqual(['file:///tmp/share/image_7_1.jpg']);
+    expect(await fs.read('/tmp/share/image_7_1.jpg')).toBe(jpeg);
+    // File to file on the native side: the bytes held in the page do not cross the bridge.
+    expect(copy).toHaveBeenCalledWith('/documents/image_7_1.jpg', '/tmp/share/image_7_1.jpg');
   });
 
   it('puts a gallery location into the temporary folder first', async () => {
@@ -117,9 +120,10 @@ describe('Android', () => {
   });
 
   it('takes a closed sheet as cancelled', async () => {
+    await fs.write('/documents/a.jpg', jpeg);
     capacitorShare.share.mockRejectedValueOnce(new Error('Share canceled'));
-    expect(await new NativeShareSheet().sharePicture({ name: 'a.jpg', location: '/a.jpg' }, '分享')).toBe(
-      'cancelled',
-    );
+    expect(
+      await new NativeShareSheet().sharePicture({ name: 'a.jpg', location: '/documents/a.jpg' }, '分享'),
+    ).toBe('cancelled');
   });
 });

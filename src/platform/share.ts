@@ -39,8 +39,9 @@ function _typeOf(name: string): string {
 }
 
 /**
- * Android: the sheet takes file:// addresses only, so a picture that is not a file of the app's folders yet
- * (a web address, a gallery location) is first put into the temporary folder.
+ * Android: the sheet takes file:// addresses only, handed on through the app's file provider, which serves
+ * the cache folder. So the picture is first put there: copied from the app's folders, downloaded from the
+ * web, or written from its bytes for a gallery location.
  */
 export class NativeShareSheet implements ShareSheet {
   async canShareFiles(): Promise<boolean> {
@@ -64,13 +65,14 @@ export class NativeShareSheet implements ShareSheet {
 
   private async _fileOf(picture: SharedPicture): Promise<string> {
     const { location } = picture;
-    if (!_isWebAddress(location) && !location.startsWith('content://'))
-      return location.replace(/^file:\/\//, '');
     const fs = files();
     const path = `${await fs.tempDir()}/share/${_safeName(picture.name)}`;
     if (_isWebAddress(location)) {
       const status = await fs.download(location, path, {});
       if (status !== 200) throw new Error(`HTTP ${status}`);
+    } else if (!location.startsWith('content://')) {
+      const from = location.replace(/^file:\/\//, '');
+      if (from !== path) await fs.copy(from, path);
     } else if (picture.bytes && picture.bytes.size > 0) {
       await fs.write(path, picture.bytes);
     } else {
