@@ -68,6 +68,13 @@ async function downloadToScreen(page: Page, record: Json): Promise<void> {
       },
     )
     .toBe(true);
+  // Settled as the user sees it: the pipeline's overlay gone, the fade-in over.
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(() =>
+      page.locator(`${shown} .set-wallpaper-screen__content`).evaluate((el) => getComputedStyle(el).opacity),
+    )
+    .toBe('1');
 }
 
 interface Received {
@@ -273,6 +280,29 @@ describe('an 8 MB picture', () => {
     const got = await lastReceived(page, []);
     expect(got).toMatchObject({ type: 'lock', mime: 'image/png', width: OUT_W, height: OUT_H });
   }, 90_000);
+});
+
+describe('a browser without workers', () => {
+  it('cuts on the page instead, with the same result', async () => {
+    const page = await openPhone('/');
+    await page.addInitScript(() => {
+      (window as unknown as { Worker?: unknown }).Worker = undefined;
+    });
+    await page.reload();
+    await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await servePattern(page);
+    await downloadToScreen(page, await firstWallpaper());
+    const got = await setAndCompare(page, '设为锁屏壁纸', 'lock');
+    expect(got.pixels.map((p, i) => near(p, [RED, GREEN, BLUE, WHITE][i] as Rgb))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(workers.filter((url) => /crop\.worker/.test(url))).toEqual([]);
+  });
 });
 
 describe('home and lock in one choice', () => {
