@@ -1,13 +1,5 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import {
-  arrowBack,
-  eyeOutline,
-  homeOutline,
-  imageOutline,
-  layersOutline,
-  lockClosedOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { arrowBack, homeOutline, imageOutline, layersOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { popPage } from '../navigation';
@@ -30,6 +22,7 @@ import {
   visibleRect,
 } from './set_wallpaper/crop';
 import { type FurnitureKind, PhoneFurniture } from './set_wallpaper/phone_furniture';
+import { ScreenTools } from './set_wallpaper/screen_tools';
 import './wallpaper_preview_screen.css';
 
 /** Where the twins differ; everything else of the two set-as-wallpaper screens is this one view. */
@@ -302,64 +295,6 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     </button>
   );
 
-  const _buildShareButton = (picture: Blob) => (
-    <button
-      type="button"
-      className="set-wallpaper-screen__tool"
-      onClick={() =>
-        void sharePicture({
-          name: pictureFileName(imagePath, 'wallpaper.jpg'),
-          location: imagePath,
-          bytes: picture,
-        })
-      }
-    >
-      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-      <span>分享</span>
-    </button>
-  );
-
-  const _buildPreviewSegments = () => (
-    <fieldset className="set-wallpaper-screen__segments" aria-label="预览哪个屏幕">
-      {(
-        [
-          ['lock', '锁屏'],
-          ['home', '桌面'],
-        ] as const
-      ).map(([kind, label]) => (
-        <button
-          key={kind}
-          type="button"
-          className="set-wallpaper-screen__segment"
-          aria-pressed={furniture === kind}
-          onClick={() => setFurniture(kind)}
-        >
-          {label}
-        </button>
-      ))}
-    </fieldset>
-  );
-
-  const _buildTools = (picture: Blob) => (
-    <div className="set-wallpaper-screen__tools">
-      <div className="set-wallpaper-screen__tools-row">
-        {canShare && picture.size > 0 ? _buildShareButton(picture) : null}
-        {showWallpaperBar ? (
-          <button
-            type="button"
-            className="set-wallpaper-screen__tool"
-            aria-pressed={furniture !== null}
-            onClick={() => setFurniture((f) => (f === null ? 'lock' : null))}
-          >
-            <IonIcon icon={eyeOutline} aria-hidden="true" />
-            <span>预览</span>
-          </button>
-        ) : null}
-      </div>
-      {showWallpaperBar && furniture !== null ? _buildPreviewSegments() : null}
-    </div>
-  );
-
   const overlay = isProcessing ? (
     <div className="set-wallpaper-screen__processing" role="alert" aria-busy="true">
       <IonSpinner name="crescent" className="set-wallpaper-screen__spinner" />
@@ -438,7 +373,23 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         {furniture && bytes ? <PhoneFurniture kind={furniture} /> : null}
-        {bytes ? _buildTools(bytes) : null}
+        {bytes ? (
+          <ScreenTools
+            onShare={
+              canShare && bytes.size > 0
+                ? () =>
+                    void sharePicture({
+                      name: pictureFileName(imagePath, 'wallpaper.jpg'),
+                      location: imagePath,
+                      bytes,
+                    })
+                : null
+            }
+            offerFurniture={showWallpaperBar}
+            furniture={furniture}
+            onFurniture={setFurniture}
+          />
+        ) : null}
         {showWallpaperBar && furniture === null ? (
           <div className="set-wallpaper-screen__bar">
             {_buildActionButton('设为桌面壁纸', homeOutline, 'home')}
