@@ -1,7 +1,7 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack, homeOutline, imageOutline, lockClosedOutline } from 'ionicons/icons';
+import { arrowBack, homeOutline, imageOutline, layersOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { popPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
@@ -9,6 +9,20 @@ import { applyDefaultSystemBars, setImmersive } from '../platform/status_bar';
 import { Loading, Toast } from '../platform/toast';
 import { DownloadManager, type WallpaperTarget } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
+import { pictureFileName, sharePicture, useCanSharePictures } from './preview/share_action';
+import {
+  centredTransform,
+  coverSize,
+  cropPicture,
+  cropTypeOf,
+  isWholePicture,
+  JPEG_QUALITY,
+  type Size,
+  screenPixels,
+  visibleRect,
+} from './set_wallpaper/crop';
+import { type FurnitureKind, PhoneFurniture } from './set_wallpaper/phone_furniture';
+import { ScreenTools } from './set_wallpaper/screen_tools';
 import './wallpaper_preview_screen.css';
 
 /** Where the twins differ; everything else of the two set-as-wallpaper screens is this one view. */
@@ -35,6 +49,34 @@ function _errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** "both": the home screen, then the lock screen, as one request. */
+type _Choice = WallpaperTarget | 'both';
+
+interface _Layout {
+  natural: Size;
+  view: Size;
+}
+
+function _naturalSize(src: string): Promise<Size | null> {
+  return new Promise((resolve) => {
+    const probe = new Image();
+    probe.onload = () =>
+      resolve(
+        probe.naturalWidth > 0 && probe.naturalHeight > 0
+          ? { width: probe.naturalWidth, height: probe.naturalHeight }
+          : null,
+      );
+    probe.onerror = () => resolve(null);
+    probe.src = src;
+  });
+}
+
+function _sizeOf(el: HTMLElement | null | undefined): Size | null {
+  return el && el.clientWidth > 0 && el.clientHeight > 0
+    ? { width: el.clientWidth, height: el.clientHeight }
+    : null;
+}
+
 async function _readLocation(path: string): Promise<Blob | null> {
   if (path.startsWith('content://')) return DownloadManager.getImageBytesFromUri(path);
   const fs = files();
@@ -53,6 +95,13 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
   const processing = useRef(false);
   const bytesRef = useRef<Blob | null>(given);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const zoom = useRef<ReactZoomPanPinchRef | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  /** The picture's own size and the screen's, once both are known: the pan-and-zoom view needs them. */
+  const [layout, setLayout] = useState<_Layout | null>(null);
+  /** The phone's clock or icons laid over the picture; null when off. Never part of what is sent. */
+  const [furniture, setFurniture] = useState<FurnitureKind | null>(null);
+  const canShare = useCanSharePictures();
 
   const later = useCallback((ms: number, run: () => void) => {
     const t = setTimeout(() => {
@@ -116,6 +165,48 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     setSrc(bytes && bytes.size > 0 ? ImageCacheManager.instance.decoded.put(imagePath, bytes) : null);
   }, [bytes, imagePath]);
 
+  // The view opens covering the screen, centred, so it is built once both sizes are known.
+  useEffect(() => {
+    setLayout(null);
+    if (!src) return;
+    let live = true;
+    void _naturalSize(src).then((natural) => {
+      const view = _sizeOf(content.current);
+      if (live && mounted.current && natural && view) setLayout({ natural, view });
+    });
+    return () => {
+      live = false;
+    };
+  }, [src]);
+
+  useEffect(() => {
+    const onResize = () =>
+      setLayout((old) => {
+        const view = _sizeOf(content.current);
+        if (!old || !view || (view.width === old.view.width && view.height === old.view.height)) return old;
+        return { natural: old.natural, view };
+      });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  /** The bytes that make what the user sees the wallpaper: the visible part at the screen's pixel size. */
+  const _chosenBytes = async (picture: Blob): Promise<Blob> => {
+    const state = zoom.current?.instance.state;
+    if (!layout || !state) return picture;
+    const rect = visibleRect(layout.natural, layout.view, state);
+    if (isWholePicture(rect, layout.natural)) return picture;
+    const out = screenPixels(layout.view, window.devicePixelRatio);
+    return cropPicture({
+      picture,
+      rect,
+      width: out.width,
+      height: out.height,
+      type: await cropTypeOf(picture),
+      quality: JPEG_QUALITY,
+    });
+  };
+
   const _safelyPopScreen = useCallback(() => {
     if (processing.current) return;
     setFaded(false);
@@ -135,7 +226,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [_safelyPopScreen]);
 
-  const _setWallpaperAndHandleUI = async (target: WallpaperTarget) => {
+  const _setWallpaperAndHandleUI = async (choice: _Choice) => {
     const current = bytesRef.current;
     if (processing.current || !current) {
       Toast.bar('正在设置壁纸，请稍候...', { durationMs: 1000 });
@@ -143,11 +234,12 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     }
     processing.current = true;
     setIsProcessing(true);
-    const copy = current.slice(0, current.size, current.type);
-    debugLog('开始设置壁纸，类型: ', target);
+    debugLog('开始设置壁纸，类型: ', choice);
     let running = true;
+    let timedOut = false;
     const guard = later(_GUARD_MS, () => {
       if (!running || !mounted.current) return;
+      timedOut = true;
       processing.current = false;
       setIsProcessing(false);
       _afterFrame(() => {
@@ -158,7 +250,16 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     });
     if (isWallpaperScreen) await new Promise((resolve) => setTimeout(resolve, 0));
     try {
-      await DownloadManager.setWallpaperFromBytes(copy, target);
+      const chosen = await _chosenBytes(current);
+      const copy = chosen === current ? current.slice(0, current.size, current.type) : chosen;
+      if (timedOut || !mounted.current) {
+        // The user has been told it timed out (or has left): a late crop changes nothing.
+        debugLog('壁纸裁剪完成时已超时，未设置: ', choice);
+      } else if (choice === 'both') {
+        await DownloadManager.setWallpaperOnBoth(copy);
+      } else {
+        await DownloadManager.setWallpaperFromBytes(copy, choice);
+      }
     } catch (e) {
       debugLog('壁纸设置内部错误: ', e);
       debugLog('设置壁纸时出错: ', e);
@@ -180,7 +281,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
 
   const enabled = !isProcessing && !loading && bytes !== null;
 
-  const _buildActionButton = (label: string, icon: string, target: WallpaperTarget) => (
+  const _buildActionButton = (label: string, icon: string, target: _Choice) => (
     <button
       type="button"
       className="set-wallpaper-screen__action"
@@ -218,22 +319,50 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
         </button>
       </div>
     );
-  } else {
+  } else if (src && layout) {
+    const opening = centredTransform(layout.natural, layout.view);
     centre = (
-      <TransformWrapper minScale={0.8} maxScale={4} initialScale={1} centerOnInit>
+      <TransformWrapper
+        // A new screen size starts again from the centred cover.
+        key={`${layout.view.width}x${layout.view.height}`}
+        ref={zoom}
+        minScale={1}
+        maxScale={4}
+        initialScale={1}
+        initialPositionX={opening.positionX}
+        initialPositionY={opening.positionY}
+        disablePadding
+        autoAlignment={{ sizeX: 0, sizeY: 0 }}
+      >
         <TransformComponent
           wrapperClass="set-wallpaper-screen__zoom"
           contentClass="set-wallpaper-screen__zoom-content"
         >
-          {src ? <img className="set-wallpaper-screen__picture" src={src} alt="壁纸预览" /> : <div />}
+          <img
+            className="set-wallpaper-screen__picture"
+            src={src}
+            alt="壁纸预览"
+            draggable={false}
+            style={coverSize(layout.natural, layout.view)}
+          />
         </TransformComponent>
       </TransformWrapper>
+    );
+  } else {
+    // Until the picture's size is known it is drawn covering the screen, as the view will open.
+    centre = (
+      <div className="set-wallpaper-screen__zoom">
+        {src ? <img className="set-wallpaper-screen__picture" src={src} alt="壁纸预览" /> : null}
+      </div>
     );
   }
 
   return (
     <IonPage className="set-wallpaper-screen">
-      <div className={`set-wallpaper-screen__content${faded ? ' set-wallpaper-screen__content--shown' : ''}`}>
+      <div
+        ref={content}
+        className={`set-wallpaper-screen__content${faded ? ' set-wallpaper-screen__content--shown' : ''}`}
+      >
         {centre}
         <button
           type="button"
@@ -243,10 +372,29 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        {showWallpaperBar ? (
+        {furniture && bytes ? <PhoneFurniture kind={furniture} /> : null}
+        {bytes ? (
+          <ScreenTools
+            onShare={
+              canShare && bytes.size > 0
+                ? () =>
+                    void sharePicture({
+                      name: pictureFileName(imagePath, 'wallpaper.jpg'),
+                      location: imagePath,
+                      bytes,
+                    })
+                : null
+            }
+            offerFurniture={showWallpaperBar}
+            furniture={furniture}
+            onFurniture={setFurniture}
+          />
+        ) : null}
+        {showWallpaperBar && furniture === null ? (
           <div className="set-wallpaper-screen__bar">
             {_buildActionButton('设为桌面壁纸', homeOutline, 'home')}
             {_buildActionButton('设为锁屏壁纸', lockClosedOutline, 'lock')}
+            {_buildActionButton('设为桌面和锁屏', layersOutline, 'both')}
           </div>
         ) : null}
         {isWallpaperScreen ? null : overlay}

@@ -63,6 +63,15 @@ function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** What the browser stand-in was last sent (newest last), for a developer console or a journey. */
+const _received: Array<{ type: string; imageBytes: Blob }> = [];
+
+if (!isNative && typeof window !== 'undefined') {
+  (window as unknown as { __pictavoWallpaper?: unknown }).__pictavoWallpaper = {
+    received: () => [..._received],
+  };
+}
+
 /** The wallpaper channel's two methods; replies are passed on unchecked, as the channel gives them. */
 export const WallpaperChannel = {
   async setWallpaperFromBytes(args: { imageBytes: Blob; type: string }): Promise<unknown> {
@@ -81,6 +90,8 @@ export const WallpaperChannel = {
     } catch {
       throw new PlatformException('DECODE_FAILED', '无法解码图片');
     }
+    _received.push({ type: args.type, imageBytes: args.imageBytes });
+    if (_received.length > 4) _received.shift();
     if (setting.answer === 'error') throw new PlatformException('SET_FAILED', '壁纸服务不可用');
     return setting.answer ?? true;
   },

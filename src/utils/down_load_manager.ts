@@ -124,9 +124,14 @@ function _nextFrame(): Promise<void> {
   });
 }
 
-async function _runWallpaperRequest(bytes: Blob, target: WallpaperTarget): Promise<void> {
+/** Lets the caller's "processing" state reach the screen before the native call blocks. */
+async function _beforeNativeCall(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   await _nextFrame();
+}
+
+async function _runWallpaperRequest(bytes: Blob, target: WallpaperTarget): Promise<void> {
+  await _beforeNativeCall();
   try {
     const reply = await WallpaperChannel.setWallpaperFromBytes({ imageBytes: bytes, type: target });
     if (typeof reply !== 'boolean') throw new TypeError(`reply is not a boolean: ${String(reply)}`);
@@ -136,6 +141,65 @@ async function _runWallpaperRequest(bytes: Blob, target: WallpaperTarget): Promi
     if (e instanceof PlatformException) Toast.error(`错误: ${e.message}`);
     else Toast.error(`未知错误: ${String(e)}`);
     throw e;
+  }
+}
+
+const _TARGET_NAMES: Record<WallpaperTarget, string> = { home: '桌面壁纸', lock: '锁屏壁纸' };
+
+interface _PairFailure {
+  target: WallpaperTarget;
+  /** The error text, or null for a plain "not set" reply. */
+  reason: string | null;
+  error?: unknown;
+}
+
+function _pairFailureText(failures: readonly _PairFailure[]): string {
+  const reason = failures.find((f) => f.reason !== null)?.reason ?? null;
+  const tail = reason === null ? '，请重试' : `: ${reason}`;
+  if (failures.length > 1) return `桌面和锁屏壁纸设置失败${tail}`;
+  const failed = failures[0]?.target === 'home' ? 'home' : 'lock';
+  const done = failed === 'home' ? 'lock' : 'home';
+  return `${_TARGET_NAMES[done]}已设置，${_TARGET_NAMES[failed]}设置失败${tail}`;
+}
+
+/** Home, then lock, each waited for; one notice for the pair. */
+async function _runWallpaperPair(bytes: Blob): Promise<void> {
+  await _beforeNativeCall();
+  const failures: _PairFailure[] = [];
+  for (const target of ['home', 'lock'] as const) {
+    try {
+      const reply = await WallpaperChannel.setWallpaperFromBytes({ imageBytes: bytes, type: target });
+      if (typeof reply !== 'boolean') throw new TypeError(`reply is not a boolean: ${String(reply)}`);
+      if (!reply) failures.push({ target, reason: null });
+    } catch (e) {
+      debugLog(`${_TARGET_NAMES[target]}设置失败: `, e);
+      const reason = e instanceof PlatformException ? `错误: ${e.message}` : `未知错误: ${String(e)}`;
+      failures.push({ target, reason, error: e });
+    }
+  }
+  if (failures.length === 0) {
+    Toast.success('设置成功！');
+    return;
+  }
+  Toast.error(_pairFailureText(failures));
+  const raised = failures.find((f) => f.error !== undefined);
+  if (raised) throw raised.error;
+}
+
+/** One wallpaper request at a time across the app: a call while one runs joins it. */
+async function _singleFlight(start: () => Promise<void>): Promise<void> {
+  if (_wallpaperRequest) {
+    Toast.info('正在处理，请稍候...');
+    return _wallpaperRequest;
+  }
+  const request = start();
+  _wallpaperRequest = request;
+  try {
+    await request;
+  } catch {
+    // Shown by the request itself; only callers that joined it are given the error.
+  } finally {
+    _wallpaperRequest = null;
   }
 }
 
@@ -487,19 +551,15 @@ export const DownloadManager = {
 
   /** Single-flight across the app: a second call while one runs joins it instead of reaching the native side. */
   async setWallpaperFromBytes(bytes: Blob, target: WallpaperTarget): Promise<void> {
-    if (_wallpaperRequest) {
-      Toast.info('正在处理，请稍候...');
-      return _wallpaperRequest;
-    }
-    const request = _runWallpaperRequest(bytes, target);
-    _wallpaperRequest = request;
-    try {
-      await request;
-    } catch {
-      // Shown by the request itself; only callers that joined it are given the error.
-    } finally {
-      _wallpaperRequest = null;
-    }
+    return _singleFlight(() => _runWallpaperRequest(bytes, target));
+  },
+
+  /**
+   * Sets the home screen, then the lock screen, with the same bytes, as one request of the single-flight
+   * rule; one notice tells the outcome of the pair.
+   */
+  async setWallpaperOnBoth(bytes: Blob): Promise<void> {
+    return _singleFlight(() => _runWallpaperPair(bytes));
   },
 
   async getImageBytesFromUri(uri: string): Promise<Blob> {

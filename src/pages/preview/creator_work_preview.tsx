@@ -1,5 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { checkmark, downloadOutline, heart, heartOutline, informationCircleOutline } from 'ionicons/icons';
+import {
+  checkmark,
+  downloadOutline,
+  heart,
+  heartOutline,
+  informationCircleOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ApiService } from '../../api/ai';
@@ -18,6 +25,7 @@ import {
 import { ImageInfoSheet } from '../../widgets/image_info_sheet';
 import { readFavoriteStatus } from './favorite_status';
 import { usePageLife } from './page_life';
+import { pictureFileName, sharePicture, useCanSharePictures } from './share_action';
 import './creator_work_preview.css';
 
 /** Stands in for a missing picture or avatar. */
@@ -45,7 +53,7 @@ function _pictureOf(record: JsonMap): string {
 interface ButtonProps {
   label: string;
   icon: string;
-  tone: 'blue' | 'orange' | 'grey';
+  tone: 'blue' | 'orange' | 'grey' | 'green';
   onClick: () => void;
 }
 
@@ -76,6 +84,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
   const currentRef = useRef(record);
   const favoriteRef = useRef(false);
   const worksRef = useRef<JsonMap[]>([]);
+  const canShare = useCanSharePictures() && variant === 'emoji';
 
   const applyFavorite = (value: boolean) => {
     if (value === favoriteRef.current) return;
@@ -175,8 +184,14 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
     if (variant === 'emoji') debugLog('下载: ', readText(target, 'description') ?? 'null');
   };
 
+  const sharePreview = () => {
+    const url = readString(currentRef.current, 'watermarkedUrl');
+    if (!url) return;
+    void sharePicture({ name: pictureFileName(url, 'picture.jpg'), location: url });
+  };
+
   const buttonGroup = (
-    <div className="creator-work-preview-buttons">
+    <div className={`creator-work-preview-buttons${canShare ? ' creator-work-preview-buttons-four' : ''}`}>
       {_buildButton({
         label: '下载',
         icon: downloadOutline,
@@ -195,6 +210,8 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
         tone: 'grey',
         onClick: () => ImageInfoSheet.show(currentRef.current),
       })}
+      {canShare &&
+        _buildButton({ label: '分享', icon: shareSocialOutline, tone: 'green', onClick: sharePreview })}
     </div>
   );
 
