@@ -68,7 +68,7 @@ export class NativeShareSheet implements ShareSheet {
     const fs = files();
     const path = `${await fs.tempDir()}/share/${_safeName(picture.name)}`;
     if (_isWebAddress(location)) {
-      const status = await fs.download(location, path, {});
+      const { status } = await fs.download(location, path, {});
       if (status !== 200) throw new Error(`HTTP ${status}`);
     } else if (!location.startsWith('content://')) {
       const from = location.replace(/^file:\/\//, '');
