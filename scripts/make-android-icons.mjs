@@ -16,7 +16,7 @@ export const LEGACY_DP = 48;
 export const ADAPTIVE_DP = 108;
 export const SAFE_DP = 66;
 
-// The sizes of the pictures Android stretches over the window while the app starts.
+// The pictures Android stretches over the window while the app starts, one size per screen class.
 export const SPLASHES = {
   drawable: [480, 320],
   'drawable-land-mdpi': [480, 320],
@@ -34,7 +34,7 @@ export const SPLASHES = {
 export const SPLASH_ICON = 1 / 3;
 
 // Sides the same parity as the canvas, so the icon sits on whole pixels in the middle.
-const evenWith = (n, canvas) => {
+const sameParity = (n, canvas) => {
   const k = Math.round(n);
   return (k - canvas) % 2 === 0 ? k : k - 1;
 };
@@ -120,7 +120,7 @@ export async function writeAndroidIcons(icon = ICON, res = RES) {
     // The whole icon, rounded corners too, inside the safe circle (a pixel to spare for the resampled rim);
     // the background colour fills the rest.
     const canvas = ADAPTIVE_DP * k;
-    const side = evenWith(Math.floor((SAFE_DP * k - 2) / reach), canvas);
+    const side = sameParity(Math.floor((SAFE_DP * k - 2) / reach), canvas);
     const picture = { side, data: await resized(icon, side) };
     await write(
       join(dir, 'ic_launcher_foreground.png'),
@@ -153,7 +153,7 @@ export async function writeAndroidIcons(icon = ICON, res = RES) {
   );
 
   for (const [dir, [width, height]] of Object.entries(SPLASHES)) {
-    const side = evenWith(Math.min(width, height) * SPLASH_ICON, width);
+    const side = sameParity(Math.min(width, height) * SPLASH_ICON, width);
     const picture = { side, data: await resized(icon, side) };
     const splash = await centred(width, height, picture, { r: 255, g: 255, b: 255, alpha: 1 })
       .flatten({ background: '#ffffff' })
