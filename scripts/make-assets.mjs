@@ -1,9 +1,11 @@
 // Draws the app's bundled pictures as SVG and renders them with sharp.
 // Run: node scripts/make-assets.mjs  (needs a CJK font such as Debian's fonts-noto-cjk for the banner text)
+// It ends by drawing the Android launcher icons and splash pictures from the app icon (make-android-icons.mjs).
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { writeAndroidIcons } from './make-android-icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = (p) => join(root, 'public', 'assets', p);
@@ -439,3 +441,5 @@ await writePng(appIcon(), out('icon/app_icon.png'), true);
 await writeJpg(landscape(), out('images/1.jpg'));
 await writeJpg(nightCity(), out('images/2.jpg'));
 console.log('assets written to public/assets');
+const { colour } = await writeAndroidIcons();
+console.log(`Android launcher icons and splash pictures written (background ${colour})`);
