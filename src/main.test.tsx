@@ -5,6 +5,7 @@ import { navigatorKey } from './navigation';
 import { backgroundedCount, emitLifecycleForTest } from './platform/app_lifecycle';
 import { recentLogLines } from './platform/debug_log';
 import { testState } from './test/state';
+import { pressSystemBack } from './test/system_back';
 
 const calls: string[] = [];
 let mainPageBuilds = 0;
@@ -122,23 +123,6 @@ describe('start-up', () => {
     }
   });
 });
-
-/** One system back press as Ionic hands it round: the highest priority runs and may pass it on. */
-function pressSystemBack(): void {
-  const handlers: Array<{ priority: number; run: (next: () => void) => void }> = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
-      },
-    }),
-  );
-  const next = () => {
-    handlers.sort((a, b) => b.priority - a.priority);
-    handlers.shift()?.run(next);
-  };
-  next();
-}
 
 describe('system back at the root', () => {
   it('sends the app to the background with nothing open, and pops a pushed page first', async () => {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_APP, bridge } from '../test/fake_native_bridge';
+import { pressSystemBack } from '../test/system_back';
 
 // Every Capacitor plugin the platform layer reaches goes through the fake Android bridge.
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -333,23 +334,6 @@ describe('ad kit on Android without network SDKs', () => {
   });
 });
 
-/** Ionic's round for one system back press: the highest priority runs; it may hand on to the next. */
-function pressBack(): void {
-  const handlers: Array<{ priority: number; run: (next: () => void) => void }> = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
-      },
-    }),
-  );
-  const next = () => {
-    handlers.sort((a, b) => b.priority - a.priority);
-    handlers.shift()?.run(next);
-  };
-  next();
-}
-
 describe('system back on Android', () => {
   it.each([
     {
@@ -375,7 +359,7 @@ describe('system back on Android', () => {
     try {
       await settle();
       expect(bridge.listeners.filter((l) => l.plugin === 'App' && l.event === 'backButton')).toHaveLength(1);
-      pressBack();
+      pressSystemBack();
       await settle();
       expect(seen).toEqual([expected]);
     } finally {
