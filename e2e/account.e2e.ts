@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, toastTexts, useBrowser } from './harness';
+import { dev, openAsNewUser, openPhone, screenshot, serverRequests, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
@@ -15,7 +15,30 @@ async function toastShows(page: Page, text: string) {
   await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain(text);
 }
 
+async function signIn(page: Page) {
+  const dialog = page.locator('.login-dialog');
+  await dialog.waitFor({ timeout: 10_000 });
+  await dialog.getByLabel('手机号').fill(PHONE);
+  await dialog.getByRole('button', { name: '获取验证码' }).click();
+  await dialog.getByRole('button', { name: '30 秒' }).waitFor();
+  const { code } = (await dev(`/__dev/sms?phone=${PHONE}`)) as { code: string | null };
+  await dialog.getByLabel('短信验证码').fill(code ?? '');
+  await dialog.getByRole('checkbox').check();
+  await dialog.getByRole('button', { name: '登录' }).click();
+  await toastShows(page, '登录成功');
+}
+
 describe('account', () => {
+  it('a brand-new user agrees to the policy and signs in within the same session', async () => {
+    const page = await openAsNewUser('/');
+    await openMine(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
+    await expect.poll(() => page.locator('.login-dialog').isVisible()).toBe(false);
+  });
+
   it('signs in by SMS code, keeps the session over a reload and signs out', async () => {
     const page = await openPhone('/');
     await openMine(page);
