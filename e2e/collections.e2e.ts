@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, serverRequests, serverUrl, shown, toastTexts, useBrowser } from './harness';
+import {
+  openAsNewUser,
+  openPhone,
+  screenshot,
+  serverRequests,
+  serverUrl,
+  shown,
+  toastTexts,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -75,8 +84,8 @@ async function back(page: Page): Promise<void> {
 const collectPage = '.collection-page:not(.ion-page-hidden)';
 
 describe('previews and personal collections', () => {
-  it('takes one picture from the home feed through the pager to the lock screen', async () => {
-    const page = await openPhone('/');
+  it('takes one picture from the home feed through the pager to the lock screen, from a first start', async () => {
+    const page = await openAsNewUser('/');
     await openFromHome(page, '壁纸');
     await page.locator(`${shown}.wallpaper-preview`).waitFor();
     await expect.poll(() => thumbs(page), { timeout: 10_000 }).toBe(11);

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openPhone, screenshot, serverUrl, shown, toastTexts, useBrowser } from './harness';
+import {
+  appUrl,
+  openAsNewUser,
+  openPhone,
+  screenshot,
+  serverUrl,
+  shown,
+  toastTexts,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -53,8 +62,8 @@ async function pictureShown(page: Page): Promise<boolean> {
 }
 
 describe('downloads and the set-as-wallpaper screens', () => {
-  it('opens a downloaded record with its picture and sets the lock screen', async () => {
-    const page = await openPhone('/');
+  it('opens a downloaded record with its picture and sets the lock screen, from a first start', async () => {
+    const page = await openAsNewUser('/');
     const saved = await seedDownload(page, await firstWallpaper());
     expect(String(saved.appFilePath)).toMatch(/^\/documents\/image_\d+_\d+\.(jpg|png)$/);
     expect(String(saved.filePath)).toMatch(/^content:\/\/pictavo\.gallery\//);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, shown, toastTexts, useBrowser } from './harness';
+import { dev, openAsNewUser, openPhone, screenshot, shown, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
@@ -17,6 +17,16 @@ describe('app shell', () => {
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
     expect(icons).toEqual([true, true, true, true]);
     await screenshot(page, 'shell-main');
+  });
+
+  it('a first start goes from "同意" through the splash to the main frame', async () => {
+    await dev('/__dev/misbehave', { path: '/system/markdown/isUpdatePr', mode: 'slow', delayMs: 1500 });
+    const page = await openPhone('/', { consented: false });
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('.splash-icon').waitFor();
+    await expect.poll(() => page.locator('.main-tab-item').count(), { timeout: 10_000 }).toBe(4);
+    expect(await page.locator('.main-tab-item-active').innerText()).toBe('找图');
+    expect(await page.locator('ion-app').count()).toBe(1);
   });
 
   it('shows "页面未找到" with a back arrow for an unknown route', async () => {
