@@ -92,6 +92,37 @@ describe('account', () => {
     await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
   });
 
+  it('a stored token the server rejects shows its three toasts one after another', async () => {
+    const page = await openAsNewUser('/');
+    await openMine(page);
+    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page);
+    await dev('/__dev/misbehave', { path: '/app/getInfo', mode: 'code401' });
+    // Every toast that comes on screen, in order, from the start of the next load.
+    await page.evaluate(() => sessionStorage.setItem('__toastLog', '[]'));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('ion-toast:not(.overlay-hidden)')) {
+          const text = String((t as HTMLElement & { message?: unknown }).message ?? '');
+          if ((t as HTMLElement).dataset.logged === undefined) {
+            (t as HTMLElement).dataset.logged = '';
+            seen.push(text);
+            sessionStorage.setItem('__toastLog', JSON.stringify(seen));
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
+    await openMine(page);
+    const log = () =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem('__toastLog') ?? '[]') as string[]);
+    await expect
+      .poll(log, { timeout: 15_000 })
+      .toEqual(['登录状态已过期，请重新登录', '获取用户信息失败', '系统异常101']);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+  });
+
   it('rejects an invalid number under the field', async () => {
     const page = await openPhone('/');
     await openMine(page);

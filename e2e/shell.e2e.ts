@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dev, openAsNewUser, openPhone, screenshot, shown, toastTexts, useBrowser } from './harness';
+import { dev, openPhone, screenshot, shown, toastTexts, useBrowser } from './harness';
 
 useBrowser();
 
