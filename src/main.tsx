@@ -25,7 +25,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
 import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
-import { navigatorKey, pushedPage } from './navigation';
+import { navigatorKey, usePageReleases, usePushedPage } from './navigation';
 import { AboutUsPage } from './pages/mine/about-us_page';
 import { CollectPage } from './pages/mine/collect_page';
 import { DownLoadPage } from './pages/mine/download_page';
@@ -83,7 +83,7 @@ function page(element: ReactNode): ReactNode {
 
 function PushedPage() {
   const { key } = useParams();
-  const page = key ? pushedPage(key) : undefined;
+  const page = usePushedPage(key);
   return page ?? <NotFoundPage />;
 }
 
@@ -129,6 +129,7 @@ function AppFrame({ children }: { children: ReactNode }) {
 export function MyApp() {
   const [starting, setStarting] = useState(true);
   const [, setRebuild] = useState(0);
+  usePageReleases();
   const mounted = useRef(false);
   const disposed = useRef(false);
 
