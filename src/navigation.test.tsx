@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldPageCount, navigatorKey, pushPage, pushedPage, replacePage, usePushedPage } from './navigation';
+import { heldPageCount, navigatorKey, pushedPage, pushPage, replacePage, usePushedPage } from './navigation';
 
 let pushed: string[];
 
