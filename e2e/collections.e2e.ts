@@ -33,14 +33,20 @@ async function openFromHome(page: Page, label: string, tab?: string): Promise<vo
   await page.locator(`${shown} .masonry-grid-view-card`, { hasText: label }).first().click();
 }
 
+/** How many records the thumbnail strip stands for (it mounts only those near its visible part). */
 async function thumbs(page: Page): Promise<number> {
-  return page.locator(`${shown} .wallpaper-preview-thumb`).count();
+  return Number(await page.locator(`${shown} .wallpaper-preview-strip`).getAttribute('data-count'));
 }
 
+/** The pager's current picture; its thumbnail, where mounted, is the only one highlighted. */
 async function currentThumb(page: Page): Promise<number> {
-  return page
-    .locator(`${shown} .wallpaper-preview-thumb`)
-    .evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-current') === 'true'));
+  const active = Number(
+    await page.locator(`${shown} .wallpaper-preview-slide.swiper-slide-active`).getAttribute('data-index'),
+  );
+  const highlighted = await page
+    .locator(`${shown} .wallpaper-preview-thumb[aria-current="true"]`)
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
+  return highlighted.every((i) => i === active) ? active : -1;
 }
 
 /** A real finger swipe from right to left, through the browser's touch input. */
@@ -104,6 +110,19 @@ describe('previews and personal collections', () => {
     // Only the pictures around the current one are decoded.
     const decoded = await page.locator(`${shown} .wallpaper-preview-picture`).count();
     expect(decoded).toBeLessThanOrEqual(5);
+    // The strip mounts only the thumbnails near its visible part; scrolled, it mounts the others.
+    const mounted = () =>
+      page
+        .locator(`${shown} .wallpaper-preview-thumb`)
+        .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
+    expect((await mounted()).length).toBeLessThan(21);
+    await page.locator(`${shown} .wallpaper-preview-strip`).evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+    await expect.poll(async () => Math.min(...(await mounted()))).toBe(0);
+    await page.locator(`${shown} .wallpaper-preview-thumb[data-index="3"]`).click();
+    await expect.poll(() => currentThumb(page)).toBe(3);
+    await page.waitForTimeout(1500);
     await screenshot(page, 'collections-pager');
 
     await page.locator(`${shown} .wallpaper-preview-action`, { hasText: '下载' }).click();
