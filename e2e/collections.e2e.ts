@@ -249,12 +249,44 @@ describe('previews and personal collections', () => {
     const srcs = await cells.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
     expect(await marked()).toBe(srcs.indexOf(tapped));
     const target = srcs.findIndex((s) => s !== tapped);
+    // The picked work is a tall picture (2 : 3), so it overflows the circle at the top and bottom.
+    const tall =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="540"><rect width="360" height="540" fill="#5a8"/>' +
+      '<circle cx="180" cy="270" r="120" fill="#fc6"/></svg>';
+    await page.route(String(srcs[target]), (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', body: tall }),
+    );
     await cells.nth(target).click();
     await expect.poll(marked).toBe(target);
     expect(await page.locator(`${shown} [data-testid="work-check"]`).count()).toBe(1);
     expect(await page.locator(`${shown} .creator-work-preview-circle-image`).getAttribute('src')).toBe(
       srcs[target],
     );
+
+    // Centred in the circle and just covering it: no empty crescent.
+    const circle = page.locator(`${shown} .creator-work-preview-circle`);
+    const picture = page.locator(`${shown} .creator-work-preview-circle-image`);
+    /** Where the picture sits against the circle: the gap between their centres, and its size. */
+    const offset = async () => {
+      const c = await circle.boundingBox();
+      const p = await picture.boundingBox();
+      if (!c || !p) return null;
+      const dx = Math.round(p.x + p.width / 2 - (c.x + c.width / 2));
+      const dy = Math.round(p.y + p.height / 2 - (c.y + c.height / 2));
+      return { dx, dy, w: Math.round(p.width), h: Math.round(p.height) };
+    };
+    await expect.poll(offset, { timeout: 10_000 }).toEqual({ dx: 0, dy: 0, w: 150, h: 225 });
     await screenshot(page, 'collections-avatar');
+
+    // At the starting scale a drag moves the picture over what overflows the circle.
+    const c = await circle.boundingBox();
+    const cx = (c?.x ?? 0) + 75;
+    const cy = (c?.y ?? 0) + 75;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx, cy + 30, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await offset())?.dy).toBeGreaterThan(20);
+    expect((await offset())?.w).toBe(150);
   });
 });
