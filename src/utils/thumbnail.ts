@@ -5,6 +5,7 @@
  */
 const _cap = 48;
 const _cache = new Map<string, Blob>();
+const _making = new Map<string, Promise<Blob>>();
 
 interface _Canvas {
   getContext(kind: '2d'): { drawImage(image: ImageBitmap, x: number, y: number): void } | null;
@@ -50,15 +51,7 @@ export async function downscalePicture(picture: Blob, width: number): Promise<Bl
   }
 }
 
-/** The small copy of the picture saved at `path`, made from `read()` the first time it is asked for. */
-export async function thumbnailOf(path: string, width: number, read: () => Promise<Blob>): Promise<Blob> {
-  const key = `${width}|${path}`;
-  const hit = _cache.get(key);
-  if (hit) {
-    _cache.delete(key);
-    _cache.set(key, hit);
-    return hit;
-  }
+async function _make(key: string, width: number, read: () => Promise<Blob>): Promise<Blob> {
   const picture = await read();
   const small = await downscalePicture(picture, width);
   // A full-size picture (no downscaling decoder) is not worth keeping around.
@@ -71,6 +64,26 @@ export async function thumbnailOf(path: string, width: number, read: () => Promi
   return small;
 }
 
+/**
+ * The small copy of the picture saved at `path`, made from `read()` the first time it is asked for; cards
+ * asking for it while it is being made share that one decode.
+ */
+export function thumbnailOf(path: string, width: number, read: () => Promise<Blob>): Promise<Blob> {
+  const key = `${width}|${path}`;
+  const hit = _cache.get(key);
+  if (hit) {
+    _cache.delete(key);
+    _cache.set(key, hit);
+    return Promise.resolve(hit);
+  }
+  const running = _making.get(key);
+  if (running) return running;
+  const made = _make(key, width, read).finally(() => _making.delete(key));
+  _making.set(key, made);
+  return made;
+}
+
 export function clearThumbnailsForTest(): void {
   _cache.clear();
+  _making.clear();
 }
