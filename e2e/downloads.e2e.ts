@@ -98,9 +98,7 @@ describe('downloads and the set-as-wallpaper screens', () => {
     await expect.poll(() => thumb.getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/);
     // Decoded at the card's width in device pixels ((390 - 2 * 12 - 8) / 2 x 3), not at the picture's own.
     await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(537);
-    await expect
-      .poll(() => cards.locator('img.download-page-thumb').count())
-      .toBe((await indexes()).length);
+    await expect.poll(() => cards.locator('img.download-page-thumb').count()).toBe((await indexes()).length);
     await screenshot(page, 'downloads-history-long');
 
     await page.locator(`${shown} .download-page-scroller`).evaluate((el) => {
