@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, shown, toastTexts, useBrowser } from './harness';
+import {
+  dev,
+  openAsNewUser,
+  openPhone,
+  screenshot,
+  serverRequests,
+  shown,
+  toastTexts,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -15,7 +24,30 @@ async function toastShows(page: Page, text: string) {
   await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain(text);
 }
 
+async function signIn(page: Page) {
+  const dialog = page.locator('.login-dialog');
+  await dialog.waitFor({ timeout: 10_000 });
+  await dialog.getByLabel('手机号').fill(PHONE);
+  await dialog.getByRole('button', { name: '获取验证码' }).click();
+  await dialog.getByRole('button', { name: '30 秒' }).waitFor();
+  const { code } = (await dev(`/__dev/sms?phone=${PHONE}`)) as { code: string | null };
+  await dialog.getByLabel('短信验证码').fill(code ?? '');
+  await dialog.getByRole('checkbox').check();
+  await dialog.getByRole('button', { name: '登录' }).click();
+  await toastShows(page, '登录成功');
+}
+
 describe('account', () => {
+  it('a brand-new user agrees to the policy and signs in within the same session', async () => {
+    const page = await openAsNewUser('/');
+    await openMine(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
+    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
+    await expect.poll(() => page.locator('.login-dialog').isVisible()).toBe(false);
+  });
+
   it('signs in by SMS code, keeps the session over a reload and signs out', async () => {
     const page = await openPhone('/');
     await openMine(page);
@@ -122,6 +154,37 @@ describe('account', () => {
     await screenshot(page, 'account-full-store-favourite');
     expect(await favourite.innerText()).toBe('收藏');
     expect(await toastTexts(page)).not.toContain('收藏成功');
+  });
+
+  it('a stored token the server rejects shows its three toasts one after another', async () => {
+    const page = await openAsNewUser('/');
+    await openMine(page);
+    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page);
+    await dev('/__dev/misbehave', { path: '/app/getInfo', mode: 'code401' });
+    // Every toast that comes on screen, in order, from the start of the next load.
+    await page.evaluate(() => sessionStorage.setItem('__toastLog', '[]'));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('ion-toast:not(.overlay-hidden)')) {
+          const text = String((t as HTMLElement & { message?: unknown }).message ?? '');
+          if ((t as HTMLElement).dataset.logged === undefined) {
+            (t as HTMLElement).dataset.logged = '';
+            seen.push(text);
+            sessionStorage.setItem('__toastLog', JSON.stringify(seen));
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
+    await openMine(page);
+    const log = () =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem('__toastLog') ?? '[]') as string[]);
+    await expect
+      .poll(log, { timeout: 15_000 })
+      .toEqual(['登录状态已过期，请重新登录', '获取用户信息失败', '系统异常101']);
+    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('未登录');
   });
 
   it('rejects an invalid number under the field', async () => {

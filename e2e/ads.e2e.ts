@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, shown, useBrowser } from './harness';
+import { dev, openAsNewUser, openPhone, screenshot, serverRequests, shown, useBrowser } from './harness';
 
 useBrowser();
 
@@ -17,8 +17,8 @@ async function adListRequested(): Promise<boolean> {
 }
 
 describe('puzzle banner', () => {
-  it('shows the highest-weight unit of the "banner" slot, screen-wide and 60 high', async () => {
-    const page = await openPhone('/');
+  it('shows the highest-weight unit of the "banner" slot, screen-wide and 60 high, from a first start', async () => {
+    const page = await openAsNewUser('/');
     await openPuzzleTab(page);
     const banner = page.locator(shownBanner);
     await banner.waitFor({ state: 'visible', timeout: 10_000 });

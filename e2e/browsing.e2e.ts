@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, type LoggedRequest, openPhone, screenshot, serverRequests, shown, useBrowser } from './harness';
+import {
+  dev,
+  type LoggedRequest,
+  openAsNewUser,
+  openPhone,
+  screenshot,
+  serverRequests,
+  shown,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -34,8 +43,8 @@ async function scrollTop(page: Page, scope: string): Promise<number> {
 }
 
 describe('browsing', () => {
-  it('pages the home feed, changes tabs, picks a tag and scrolls back to the top', async () => {
-    const page = await openPhone('/');
+  it('pages the home feed, changes tabs, picks a tag and scrolls back to the top, from a first start', async () => {
+    const page = await openAsNewUser('/');
     await page.waitForSelector(cells(home));
     await expect.poll(() => page.locator(cells(home)).count()).toBe(10);
     const first = await waitForList({ pageNum: '1' });

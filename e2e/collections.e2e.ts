@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, serverRequests, serverUrl, shown, toastTexts, useBrowser } from './harness';
+import {
+  openAsNewUser,
+  openPhone,
+  screenshot,
+  serverRequests,
+  serverUrl,
+  shown,
+  toastTexts,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -24,14 +33,20 @@ async function openFromHome(page: Page, label: string, tab?: string): Promise<vo
   await page.locator(`${shown} .masonry-grid-view-card`, { hasText: label }).first().click();
 }
 
+/** How many records the thumbnail strip stands for (it mounts only those near its visible part). */
 async function thumbs(page: Page): Promise<number> {
-  return page.locator(`${shown} .wallpaper-preview-thumb`).count();
+  return Number(await page.locator(`${shown} .wallpaper-preview-strip`).getAttribute('data-count'));
 }
 
+/** The pager's current picture; its thumbnail, where mounted, is the only one highlighted. */
 async function currentThumb(page: Page): Promise<number> {
-  return page
-    .locator(`${shown} .wallpaper-preview-thumb`)
-    .evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-current') === 'true'));
+  const active = Number(
+    await page.locator(`${shown} .wallpaper-preview-slide.swiper-slide-active`).getAttribute('data-index'),
+  );
+  const highlighted = await page
+    .locator(`${shown} .wallpaper-preview-thumb[aria-current="true"]`)
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
+  return highlighted.every((i) => i === active) ? active : -1;
 }
 
 /** A real finger swipe from right to left, through the browser's touch input. */
@@ -75,8 +90,8 @@ async function back(page: Page): Promise<void> {
 const collectPage = '.collection-page:not(.ion-page-hidden)';
 
 describe('previews and personal collections', () => {
-  it('takes one picture from the home feed through the pager to the lock screen', async () => {
-    const page = await openPhone('/');
+  it('takes one picture from the home feed through the pager to the lock screen, from a first start', async () => {
+    const page = await openAsNewUser('/');
     await openFromHome(page, '壁纸');
     await page.locator(`${shown}.wallpaper-preview`).waitFor();
     await expect.poll(() => thumbs(page), { timeout: 10_000 }).toBe(11);
@@ -95,6 +110,19 @@ describe('previews and personal collections', () => {
     // Only the pictures around the current one are decoded.
     const decoded = await page.locator(`${shown} .wallpaper-preview-picture`).count();
     expect(decoded).toBeLessThanOrEqual(5);
+    // The strip mounts only the thumbnails near its visible part; scrolled, it mounts the others.
+    const mounted = () =>
+      page
+        .locator(`${shown} .wallpaper-preview-thumb`)
+        .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
+    expect((await mounted()).length).toBeLessThan(21);
+    await page.locator(`${shown} .wallpaper-preview-strip`).evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+    await expect.poll(async () => Math.min(...(await mounted()))).toBe(0);
+    await page.locator(`${shown} .wallpaper-preview-thumb[data-index="3"]`).click();
+    await expect.poll(() => currentThumb(page)).toBe(3);
+    await page.waitForTimeout(1500);
     await screenshot(page, 'collections-pager');
 
     await page.locator(`${shown} .wallpaper-preview-action`, { hasText: '下载' }).click();
@@ -221,12 +249,44 @@ describe('previews and personal collections', () => {
     const srcs = await cells.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
     expect(await marked()).toBe(srcs.indexOf(tapped));
     const target = srcs.findIndex((s) => s !== tapped);
+    // The picked work is a tall picture (2 : 3), so it overflows the circle at the top and bottom.
+    const tall =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="540"><rect width="360" height="540" fill="#5a8"/>' +
+      '<circle cx="180" cy="270" r="120" fill="#fc6"/></svg>';
+    await page.route(String(srcs[target]), (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', body: tall }),
+    );
     await cells.nth(target).click();
     await expect.poll(marked).toBe(target);
     expect(await page.locator(`${shown} [data-testid="work-check"]`).count()).toBe(1);
     expect(await page.locator(`${shown} .creator-work-preview-circle-image`).getAttribute('src')).toBe(
       srcs[target],
     );
+
+    // Centred in the circle and just covering it: no empty crescent.
+    const circle = page.locator(`${shown} .creator-work-preview-circle`);
+    const picture = page.locator(`${shown} .creator-work-preview-circle-image`);
+    /** Where the picture sits against the circle: the gap between their centres, and its size. */
+    const offset = async () => {
+      const c = await circle.boundingBox();
+      const p = await picture.boundingBox();
+      if (!c || !p) return null;
+      const dx = Math.round(p.x + p.width / 2 - (c.x + c.width / 2));
+      const dy = Math.round(p.y + p.height / 2 - (c.y + c.height / 2));
+      return { dx, dy, w: Math.round(p.width), h: Math.round(p.height) };
+    };
+    await expect.poll(offset, { timeout: 10_000 }).toEqual({ dx: 0, dy: 0, w: 150, h: 225 });
     await screenshot(page, 'collections-avatar');
+
+    // At the starting scale a drag moves the picture over what overflows the circle.
+    const c = await circle.boundingBox();
+    const cx = (c?.x ?? 0) + 75;
+    const cy = (c?.y ?? 0) + 75;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx, cy + 30, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await offset())?.dy).toBeGreaterThan(20);
+    expect((await offset())?.w).toBe(150);
   });
 });

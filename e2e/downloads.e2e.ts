@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   dev,
+  openAsNewUser,
   openPhone,
   screenshot,
   serverRequests,
@@ -63,8 +64,8 @@ async function pictureShown(page: Page): Promise<boolean> {
 }
 
 describe('downloads and the set-as-wallpaper screens', () => {
-  it('opens a downloaded record with its picture and sets the lock screen', async () => {
-    const page = await openPhone('/');
+  it('opens a downloaded record with its picture and sets the lock screen, from a first start', async () => {
+    const page = await openAsNewUser('/');
     const saved = await seedDownload(page, await firstWallpaper());
     expect(String(saved.appFilePath)).toMatch(/^\/documents\/image_\d+_\d+\.(jpg|png)$/);
     expect(String(saved.filePath)).toMatch(/^content:\/\/pictavo\.gallery\//);
@@ -79,6 +80,34 @@ describe('downloads and the set-as-wallpaper screens', () => {
     );
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('设置成功！');
     await page.locator(`${shown} .set-wallpaper-screen__processing`).waitFor({ state: 'detached' });
+  });
+
+  it('a long download history shows small copies and mounts only the cards near the viewport', async () => {
+    const page = await openPhone('/');
+    const saved = await seedDownload(page, await firstWallpaper());
+    // Forty records sharing the one saved file, as after forty downloads.
+    await page.evaluate((record) => {
+      const list = Array.from({ length: 40 }, (_, i) => JSON.stringify({ ...record, id: `copy-${i}` }));
+      localStorage.setItem('CapacitorStorage.downloadsImages', JSON.stringify(list));
+    }, saved);
+    await page.goto(`${appUrl}/downloadHistory`);
+    const cards = page.locator(`${shown} .download-page-card`);
+    await cards.first().waitFor({ timeout: 10_000 });
+    const indexes = () =>
+      cards.evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
+    expect((await indexes()).length).toBeLessThanOrEqual(18);
+    const thumb = cards.first().locator('img.download-page-thumb');
+    await expect.poll(() => thumb.getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/);
+    // Decoded at the card's width in device pixels ((390 - 2 * 12 - 8) / 2 x 3), not at the picture's own.
+    await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(537);
+    await expect.poll(() => cards.locator('img.download-page-thumb').count()).toBe((await indexes()).length);
+    await screenshot(page, 'downloads-history-long');
+
+    await page.locator(`${shown} .download-page-scroller`).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(async () => Math.max(...(await indexes()))).toBe(39);
+    expect(Math.min(...(await indexes()))).toBeGreaterThan(10);
   });
 
   it('frees the buttons at 15 s with "设置超时，请重试" when the wallpaper answer takes 20 s', async () => {

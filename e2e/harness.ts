@@ -99,6 +99,21 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
   return page;
 }
 
+/**
+ * Opens the app as someone who has never run it (empty storage) and taps "同意" on the real consent dialog,
+ * in the same page session, so the hand-over from the consent root to the app root is part of the journey.
+ */
+export async function openAsNewUser(
+  path = '/',
+  options: Omit<PhoneOptions, 'consented'> = {},
+): Promise<Page> {
+  const page = await openPhone(path, { ...options, consented: false });
+  await page.getByText('服务协议和隐私政策', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
+  return page;
+}
+
 /** The shown page only: Ionic keeps left pages hidden in the DOM. */
 export const shown = '.ion-page:not(.ion-page-hidden)';
 

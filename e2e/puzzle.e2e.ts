@@ -1,13 +1,13 @@
 import { expect, it } from 'vitest';
-import { openPhone, screenshot, useBrowser } from './harness';
+import { openAsNewUser, screenshot, useBrowser } from './harness';
 
 useBrowser();
 
 // This seed deals 0,1,2,3,4,8,6,7,5 on the first 3x3 game: tapping the last cell solves it.
 const oneMoveSeed = 21753;
 
-it('plays a 3x3 game from the puzzle tab to the success dialog', async () => {
-  const page = await openPhone('/', { dev: { randomSeed: oneMoveSeed } });
+it('plays a 3x3 game from the puzzle tab to the success dialog, from a first start', async () => {
+  const page = await openAsNewUser('/', { dev: { randomSeed: oneMoveSeed } });
   await page.getByRole('tab', { name: '拼图' }).click();
   const tab = page.locator('[data-tab="拼图"]');
   await tab.getByRole('button', { name: '开始游戏' }).waitFor();

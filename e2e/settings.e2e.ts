@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverRequests, serverUrl, shown, useBrowser } from './harness';
+import {
+  dev,
+  openAsNewUser,
+  openPhone,
+  screenshot,
+  serverRequests,
+  serverUrl,
+  shown,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -199,6 +208,18 @@ describe('settings', () => {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(((await info.json()) as { code: number }).code).toBe(401);
+  });
+
+  it('"注销账号" while signed out asks to sign in first, in the session of the first consent', async () => {
+    const page = await openAsNewUser('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByText('注销账号', { exact: true }).click();
+    const login = page.locator('.login-dialog');
+    await login.waitFor({ timeout: 10_000 });
+    await login.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => login.isVisible()).toBe(false);
+    expect(await page.getByText('确认注销', { exact: true }).count()).toBe(0);
   });
 
   it('"隐私政策" opens the document on the stack and back returns to the settings', async () => {

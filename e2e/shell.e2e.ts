@@ -19,6 +19,16 @@ describe('app shell', () => {
     await screenshot(page, 'shell-main');
   });
 
+  it('a first start goes from "同意" through the splash to the main frame', async () => {
+    await dev('/__dev/misbehave', { path: '/system/markdown/isUpdatePr', mode: 'slow', delayMs: 1500 });
+    const page = await openPhone('/', { consented: false });
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('.splash-icon').waitFor();
+    await expect.poll(() => page.locator('.main-tab-item').count(), { timeout: 10_000 }).toBe(4);
+    expect(await page.locator('.main-tab-item-active').innerText()).toBe('找图');
+    expect(await page.locator('ion-app').count()).toBe(1);
+  });
+
   it('shows "页面未找到" with a back arrow for an unknown route', async () => {
     const page = await openPhone('/no-such-page');
     await page.locator(`${shown} .not-found-body`).waitFor();

@@ -14,12 +14,20 @@ let checkAnswer: () => Promise<boolean> = async () => true;
 
 vi.mock('./components/privacy_policy_dialog', () => ({
   PrivacyPolicyDialog: { checkAndShowDialog: () => checkAnswer() },
-  PrivacyCheckApp: () => <div>consent root</div>,
+  PrivacyCheckApp: ({ runApp }: { runApp: () => void }) => (
+    <button type="button" onClick={runApp}>
+      consent root
+    </button>
+  ),
   PrivacyDialogHost: () => null,
 }));
 vi.mock('./utils/image_cache_manager', () => ({
   ImageCacheManager: { instance: { initialize: async () => void calls.push('imageCache') } },
 }));
+vi.mock('./api/ai', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./api/ai')>();
+  return { ...real, ApiService: { ...real.ApiService, getCodeImg: async () => ({ captchaOnOff: false }) } };
+});
 vi.mock('./startup', () => ({ prepareServices: async () => void calls.push('services') }));
 vi.mock('./main_page', () => ({
   MainPage: () => {
@@ -30,6 +38,7 @@ vi.mock('./main_page', () => ({
 }));
 
 const { main } = await import('./main');
+const { showLoginDialog } = await import('./providers/login_dialog');
 
 const mounted: Array<{ root: Root; container: HTMLElement }> = [];
 
@@ -67,6 +76,23 @@ describe('start-up', () => {
     await start();
     expect(calls).toEqual(['imageCache', 'services']);
     expect(await screen.findByText('main frame')).toBeTruthy();
+  });
+
+  it('hands over from the consent root to the app root inside the same ion-app, so the login dialog shows', async () => {
+    await start();
+    const consent = await screen.findByText('consent root');
+    const frame = document.querySelector('ion-app');
+    act(() => consent.click());
+    expect(await screen.findByText('main frame')).toBeTruthy();
+    expect(document.querySelectorAll('ion-app')).toHaveLength(1);
+    expect(document.querySelector('ion-app')).toBe(frame);
+    const modal = document.querySelector('ion-modal.login-dialog-modal');
+    expect(modal?.isConnected).toBe(true);
+    act(() => void showLoginDialog());
+    await waitFor(() => expect(document.querySelector('.login-dialog')?.isConnected).toBe(true));
+    // The dialog's open state outlives this root; close it so later tests start with none open.
+    act(() => screen.getByRole('button', { name: '关闭' }).click());
+    await waitFor(() => expect(document.querySelector('.login-dialog')).toBeNull());
   });
 
   it('falls back to the consent root when storage fails', async () => {

@@ -11,10 +11,12 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from 
 import { IonReactRouter } from '@ionic/react-router';
 import {
   Component,
+  createContext,
   type ErrorInfo,
   type ReactNode,
   StrictMode,
   useCallback,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -24,7 +26,7 @@ import { Route, useParams } from 'react-router-dom';
 import { DownloadOverlay } from './components/download_overlay';
 import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
-import { navigatorKey, pushedPage } from './navigation';
+import { navigatorKey, usePageReleases, usePushedPage } from './navigation';
 import { AboutUsPage } from './pages/mine/about-us_page';
 import { CollectPage } from './pages/mine/collect_page';
 import { DownLoadPage } from './pages/mine/download_page';
@@ -82,7 +84,7 @@ function page(element: ReactNode): ReactNode {
 
 function PushedPage() {
   const { key } = useParams();
-  const page = key ? pushedPage(key) : undefined;
+  const page = usePushedPage(key);
   return page ?? <NotFoundPage />;
 }
 
@@ -107,10 +109,28 @@ function Home({ starting, onStarted }: HomeProps) {
   return starting ? <SplashScreen onNavigateToMain={onStarted} /> : <MainPage />;
 }
 
+const _InsideAppFrame = createContext(false);
+
+/**
+ * The one ion-app element, shared by the consent root and the application root that replaces it. Inline
+ * overlays pick their portal target (the ion-app in the page) when they are built, so an application root
+ * built while the consent root's own ion-app was still in the page portalled its login dialog into an
+ * element removed a moment later, and the dialog never showed.
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  if (useContext(_InsideAppFrame)) return children;
+  return (
+    <_InsideAppFrame.Provider value={true}>
+      <IonApp>{children}</IonApp>
+    </_InsideAppFrame.Provider>
+  );
+}
+
 /** The application root: route table, overlays host, lifecycle handling and the start-up check. */
 export function MyApp() {
   const [starting, setStarting] = useState(true);
   const [, setRebuild] = useState(0);
+  usePageReleases();
   const mounted = useRef(false);
   const disposed = useRef(false);
 
@@ -163,7 +183,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <IonApp>
+    <AppFrame>
       <BuildErrorBoundary>
         <UserProvider>
           <IonReactRouter>
@@ -186,19 +206,24 @@ export function MyApp() {
           <PrivacyDialogHost />
         </UserProvider>
       </BuildErrorBoundary>
-    </IonApp>
+    </AppFrame>
   );
 }
 
 function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
   const [which, setWhich] = useState(initial);
-  if (which === 'app') return <MyApp />;
   return (
-    <IonApp>
-      <PrivacyCheckApp runApp={() => setWhich('app')} />
-      <ToastHost />
-      <PrivacyDialogHost />
-    </IonApp>
+    <AppFrame>
+      {which === 'app' ? (
+        <MyApp />
+      ) : (
+        <>
+          <PrivacyCheckApp runApp={() => setWhich('app')} />
+          <ToastHost />
+          <PrivacyDialogHost />
+        </>
+      )}
+    </AppFrame>
   );
 }
 

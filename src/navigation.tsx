@@ -1,13 +1,16 @@
 import { type AnimationBuilder, createAnimation, type UseIonRouterResult } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The root navigation stack, reachable from code that has no page at hand (the download pipeline, the
  * consent gate). Pages pushed with an element keep their props by reference: the record map a preview page
- * receives is the same object the grid holds.
+ * receives is the same object the grid holds. A pushed page is held from its push until its route stops
+ * showing it (popped or replaced); its key is then released for good, so history cannot bring it back.
  */
 let _router: UseIonRouterResult | null = null;
 const _pushed = new Map<string, ReactElement>();
+/** How many route views show each key now. */
+const _showing = new Map<string, number>();
 let _nextKey = 1;
 
 export const navigatorKey = {
@@ -55,6 +58,59 @@ export function replacePage(element: ReactElement): void {
 
 export function pushedPage(key: string): ReactElement | undefined {
   return _pushed.get(key);
+}
+
+/** How many pushed pages are held now. */
+export function heldPageCount(): number {
+  return _pushed.size;
+}
+
+let _releases = 0;
+const _releaseListeners = new Set<() => void>();
+
+function _announceRelease(): void {
+  _releases++;
+  for (const l of _releaseListeners) l();
+}
+
+function _release(key: string): void {
+  if ((_showing.get(key) ?? 0) > 0) return;
+  _showing.delete(key);
+  if (!_pushed.delete(key)) return;
+  _announceRelease();
+  // React keeps the previous render beside the current one; a second render replaces that copy as well.
+  setTimeout(_announceRelease, 0);
+}
+
+function _subscribeReleases(listener: () => void): () => void {
+  _releaseListeners.add(listener);
+  return () => _releaseListeners.delete(listener);
+}
+
+/**
+ * Re-renders the caller after a pushed page is released. The root renders its route outlet again through
+ * it: until then the outlet's earlier renders still hold the left page's element tree, detached but alive.
+ */
+export function usePageReleases(): number {
+  return useSyncExternalStore(_subscribeReleases, () => _releases);
+}
+
+/**
+ * The page pushed under `key`, for the route view that shows it; undefined for a key that was never pushed
+ * or was already released. The page is released once no view shows it any more.
+ */
+export function usePushedPage(key: string | undefined): ReactElement | undefined {
+  const [page] = useState(() => (key === undefined ? undefined : _pushed.get(key)));
+  useEffect(() => {
+    if (key === undefined || page === undefined) return;
+    _showing.set(key, (_showing.get(key) ?? 0) + 1);
+    return () => {
+      _showing.set(key, (_showing.get(key) ?? 1) - 1);
+      // Released a moment later: a view that is unmounted and mounted again at once (strict mode) keeps it.
+      setTimeout(() => _release(key), 0);
+    };
+  }, [key, page]);
+  return page;
 }
 
 /** Leaves the current page; answers false when there is nothing to go back to. */

@@ -14,7 +14,8 @@ const _colors: Record<ToastKind, string> = {
 /**
  * Draws the global toast and loading overlay; placed once around every page. The overlays are presented
  * imperatively, so Ionic owns their elements and React never removes one that Ionic already took away.
- * Changes run one after another, each bringing the screen to the latest wanted state.
+ * Changes run one after another, each bringing the screen to the latest wanted state. The toast facility
+ * keeps each toast's time and says when the next one is due, so Ionic is given no duration of its own.
  */
 export function ToastHost() {
   const [presentToast, dismissToast] = useIonToast();
@@ -35,7 +36,6 @@ export function ToastHost() {
           shownToast.current = toast.id;
           await presentToast({
             message: toast.text,
-            duration: toast.durationMs,
             color: _colors[toast.kind],
             position: toast.kind === 'bar' ? 'bottom' : 'middle',
             cssClass: `app-toast app-toast-${toast.kind}${toast.spinner ? ' app-toast-spinner' : ''}`,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
-import { Toast } from '../platform/toast';
+import { dismissAllOverlays, Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { Request } from '../utils/request';
 import { _isPhoneNumberValid, LoginDialog, LoginDialogHost, showLoginDialog } from './login_dialog';
@@ -120,6 +120,8 @@ describe('SMS countdown', () => {
     fireEvent.change(phoneInput(), { target: { value: PHONE } });
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
     await flush();
+    // The toast's own clock is not what this looks at.
+    dismissAllOverlays();
     expect(vi.getTimerCount()).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onClose).toHaveBeenCalledWith(undefined);

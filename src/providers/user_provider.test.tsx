@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '../models/user_info';
 import { recentLogLines } from '../platform/debug_log';
 import { Preferences } from '../platform/preferences';
-import { Toast } from '../platform/toast';
+import { overlayState, subscribeOverlay, Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { Request } from '../utils/request';
 import { TokenManager } from './token_manager';
@@ -116,6 +116,34 @@ describe('session created with a stored token', () => {
     expect(userSession().userInfo).toBe(UserInfo.empty);
     expect(await testState.tokens.load('auth_token')).toBeNull();
     expect(recentLogLines().join('\n')).not.toContain(TOKEN);
+  });
+
+  it('the three toasts of a 401 follow one another on screen, each for its whole time', async () => {
+    replies['/app/getInfo'] = { code: 401, msg: 'expired' };
+    await TokenManager.setToken(TOKEN);
+    vi.useFakeTimers();
+    try {
+      const onScreen: Array<{ text: string; at: number }> = [];
+      const start = Date.now();
+      const stop = subscribeOverlay(({ toast }) => {
+        if (toast && onScreen.at(-1)?.text !== toast.text)
+          onScreen.push({ text: toast.text, at: Date.now() - start });
+      });
+      userSession();
+      await vi.advanceTimersByTimeAsync(10_000);
+      stop();
+      expect(onScreen).toEqual([
+        { text: '登录状态已过期，请重新登录', at: expect.any(Number) },
+        { text: '获取用户信息失败', at: expect.any(Number) },
+        { text: '系统异常101', at: expect.any(Number) },
+      ]);
+      const [first, second, third] = onScreen.map((t) => t.at);
+      expect((second ?? 0) - (first ?? 0)).toBe(2500);
+      expect((third ?? 0) - (second ?? 0)).toBe(2500);
+      expect(overlayState().toast).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -147,18 +147,33 @@ export class ImageCacheManager {
   }
 }
 
-/** The address to show for `url`: the preloaded copy when there is one. Null while it is being looked up. */
+/** How many mounted pictures show each preloaded address now. */
+const _holders = new Map<string, number>();
+
+/**
+ * The address to show for `url`: the preloaded copy when there is one. Null while it is being looked up.
+ * When the last picture showing it goes away, its decoded copy is dropped; the bytes stay in the file
+ * download cache, so showing it again needs no download.
+ */
 export function useCachedImageSrc(url: string | null): string | null {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     setSrc(null);
     if (url === null) return;
+    _holders.set(url, (_holders.get(url) ?? 0) + 1);
     void ImageCacheManager.instance.imageSrc(url).then((s) => {
       if (live) setSrc(s);
     });
     return () => {
       live = false;
+      const left = (_holders.get(url) ?? 1) - 1;
+      if (left > 0) {
+        _holders.set(url, left);
+        return;
+      }
+      _holders.delete(url);
+      ImageCacheManager.instance.decoded.evict(url);
     };
   }, [url]);
   return src;

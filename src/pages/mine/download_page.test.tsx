@@ -5,6 +5,7 @@ import { files, MemoryFileSystem, useFileSystem } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
 import { testState } from '../../test/state';
 import { DownloadManager } from '../../utils/down_load_manager';
+import { clearThumbnailsForTest } from '../../utils/thumbnail';
 import { _getTypeName, addressesOf, DownLoadPage, ImageContent } from './download_page';
 
 const pushed = vi.hoisted(() => [] as ReactElement[]);
@@ -20,20 +21,55 @@ vi.mock('../../navigation', () => ({
 }));
 
 let fs: MemoryFileSystem;
+/** The Blob behind each object URL made, and the widths pictures were decoded at. */
+let urls: Map<string, Blob>;
+let decodedWidths: number[];
+const SMALL = new Blob(['small copy'], { type: 'image/jpeg' });
+
+// The test DOM decodes no pictures: a downscaling decoder that answers bitmaps of the width asked for,
+// refusing bytes that are not a picture, and a canvas that encodes them as SMALL.
+class FakeCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext() {
+    return { drawImage: () => {} };
+  }
+  async convertToBlob() {
+    return SMALL;
+  }
+}
 
 beforeEach(() => {
   pushed.length = 0;
   fades.length = 0;
   fs = new MemoryFileSystem();
   useFileSystem(fs);
-  let n = 0;
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++n}`);
+  urls = new Map();
+  decodedWidths = [];
+  clearThumbnailsForTest();
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = `blob:test/${urls.size + 1}`;
+    urls.set(url, blob as Blob);
+    return url;
+  });
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+  vi.stubGlobal('createImageBitmap', async (blob: Blob, options: { resizeWidth: number }) => {
+    if (blob.type !== 'image/jpeg') throw new Error('not a picture');
+    decodedWidths.push(options.resizeWidth);
+    return { width: options.resizeWidth, height: Math.round(options.resizeWidth * 1.33), close: () => {} };
+  });
+  // A phone-sized viewport for the windowed grid.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function storeDownloads(records: unknown[]): void {
@@ -100,6 +136,25 @@ describe('ImageContent fallbacks', () => {
     await waitFor(() => expect(img()?.getAttribute('src')).toMatch(/^blob:/));
     expect(await fs.exists('/documents/gone.jpg')).toBe(false);
   });
+
+  it('shows a small copy decoded at the card width, never the saved picture itself', async () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    vi.stubGlobal('innerWidth', 390);
+    await writeFile('/documents/app.jpg');
+    render(<ImageContent app="/documents/app.jpg" gallery="" remote="" />);
+    await waitFor(() => expect(img()?.getAttribute('src')).toMatch(/^blob:/));
+    expect(urls.get(img()?.getAttribute('src') ?? '')).toBe(SMALL);
+    // (390 - 2 * 12 - 8) / 2 = 179 CSS pixels at 3 device pixels each.
+    expect(decodedWidths).toEqual([537]);
+  });
+
+  it('hands over to the next source when the saved file does not decode', async () => {
+    await files().write('/documents/app.jpg', new Blob(['not a picture'], { type: 'text/plain' }));
+    await writeFile('/gallery/g.jpg');
+    render(<ImageContent app="/documents/app.jpg" gallery="/gallery/g.jpg" remote="" />);
+    await waitFor(() => expect(decodedWidths).toHaveLength(1));
+    await waitFor(() => expect(urls.get(img()?.getAttribute('src') ?? '')).toBe(SMALL));
+  });
 });
 
 describe('DownLoadPage', () => {
@@ -133,6 +188,24 @@ describe('DownLoadPage', () => {
     expect(labels()).toEqual(['其他']);
     fireEvent.click(screen.getByRole('tab', { name: '头像' }));
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('mounts only the cards near the viewport of a long history', async () => {
+    vi.stubGlobal('innerWidth', 390);
+    storeDownloads(Array.from({ length: 200 }, (_, i) => ({ id: `r${i}`, categoryType: 'BZ' })));
+    render(<DownLoadPage />);
+    const indexes = () =>
+      [...document.querySelectorAll<HTMLElement>('.download-page-card')].map((c) => Number(c.dataset.index));
+    await waitFor(() => expect(indexes().length).toBeGreaterThan(0));
+    // 844 px show at most five rows of two; two rows more are kept ready on each side.
+    expect(indexes().length).toBeLessThanOrEqual(18);
+    expect(Math.min(...indexes())).toBe(0);
+    const scroller = document.querySelector('.download-page-scroller') as HTMLElement;
+    scroller.scrollTop = 60 * 246;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(Math.min(...indexes())).toBeGreaterThan(100));
+    expect(indexes().length).toBeLessThanOrEqual(18);
+    expect(Math.max(...indexes())).toBeLessThan(140);
   });
 
   it('opens the app copy in the set-as-wallpaper screen after the 300 ms wait', async () => {

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { imageOutline, imagesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackToolbar } from '../../components/back_toolbar';
 import { CustomTabBar } from '../../components/custom_tab_bar';
 import { pushPage } from '../../navigation';
@@ -10,6 +11,7 @@ import { Loading, Toast } from '../../platform/toast';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { categoryTypeName, type JsonMap, localTabs, readString, sameId } from '../../utils/image_utils';
 import { failureMessage } from '../../utils/request';
+import { thumbnailOf } from '../../utils/thumbnail';
 import { type PageLife, usePageLife } from '../preview/page_life';
 import { PreviewScreen } from '../preview/preview_screen';
 import { useLocalRecordList } from './local_record_list';
@@ -61,7 +63,16 @@ function _buildPlaceholder() {
   );
 }
 
-/** A file shown from its bytes; `onFail` when it is gone or does not decode. */
+/** The width in device pixels at which a card shows its picture. */
+function _thumbWidth(): number {
+  const cell = (window.innerWidth - 2 * _padding - _gap) / 2;
+  return Math.max(1, Math.round(cell * Math.min(window.devicePixelRatio || 1, 3)));
+}
+
+/**
+ * A file shown from a small copy decoded at the card's size (never the full picture); `onFail` when it is
+ * gone or does not decode.
+ */
 function FileImage({ path, onFail }: { path: string; onFail: () => void }) {
   const [src, setSrc] = useState<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the path decides; onFail is read when it fails.
@@ -71,7 +82,7 @@ function FileImage({ path, onFail }: { path: string; onFail: () => void }) {
     void (async () => {
       try {
         if (!(await _exists(path))) throw new Error('missing');
-        const blob = await files().read(path);
+        const blob = await thumbnailOf(path, _thumbWidth(), () => files().read(path));
         if (!live) return;
         url = URL.createObjectURL(blob);
         setSrc(url);
@@ -131,6 +142,76 @@ export function ImageContent({ app, gallery, remote }: PictureAddresses) {
   if (source === 'gallery') return <FileImage key="gallery" path={gallery} onFail={() => next(gallery)} />;
   if (remote === '') return _buildPlaceholder();
   return <RemoteImage url={remote} />;
+}
+
+const _gap = 8;
+const _padding = 12;
+/** Rows mounted beyond each edge of the viewport. */
+const _overscanRows = 2;
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+interface DownloadGridProps {
+  records: readonly JsonMap[];
+  onOpen: (record: JsonMap) => void;
+}
+
+/** Two columns of 3 : 4 cards; only the rows near the viewport are mounted. */
+function DownloadGrid({ records, onOpen }: DownloadGridProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const screenWidth = useScreenWidth();
+  const cellWidth = (screenWidth - 2 * _padding - _gap) / 2;
+  const rowHeight = cellWidth / 0.75 + _gap;
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(records.length / 2),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: _overscanRows,
+    paddingStart: _gap,
+    initialRect: { width: screenWidth, height: window.innerHeight },
+  });
+  // Row heights follow the screen width; nothing is measured.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the row height changes.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight]);
+
+  return (
+    <div ref={scrollRef} className="ion-content-scroll-host download-page-scroller">
+      <div className="download-page-track" style={{ height: virtualizer.getTotalSize() + _padding }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="download-page-row"
+            style={{ transform: `translateY(${row.start}px)`, height: rowHeight - _gap }}
+          >
+            {records.slice(row.index * 2, row.index * 2 + 2).map((record, j) => (
+              <button
+                // Stored records are unique by id, but an id may be missing: the place keeps keys apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+                key={`${String(record.id)}-${row.index * 2 + j}`}
+                type="button"
+                className="download-page-card"
+                data-index={row.index * 2 + j}
+                onClick={() => onOpen(record)}
+              >
+                <ImageContent {...addressesOf(record)} />
+                <span className="download-page-label">{_label(record)}</span>
+              </button>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 }
 
 function _wait(ms: number): Promise<void> {
@@ -295,28 +376,14 @@ export function DownLoadPage() {
           <CustomTabBar tabs={localTabs} selectedIndex={selectedIndex} onChanged={switchTab} />
         </div>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={shownDownloads.length === 0}>
         {shownDownloads.length === 0 ? (
           <div className="collection-page-empty">
             <IonIcon icon={imagesOutline} aria-hidden="true" />
             <span>暂无数据</span>
           </div>
         ) : (
-          <div className="download-page-grid">
-            {shownDownloads.map((record, i) => (
-              <button
-                // Stored records are unique by id, but an id may be missing: the place keeps keys apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-                key={`${String(record.id)}-${i}`}
-                type="button"
-                className="download-page-card"
-                onClick={() => void navigateToPreview(record)}
-              >
-                <ImageContent {...addressesOf(record)} />
-                <span className="download-page-label">{_label(record)}</span>
-              </button>
-            ))}
-          </div>
+          <DownloadGrid records={shownDownloads} onOpen={(record) => void navigateToPreview(record)} />
         )}
       </IonContent>
     </IonPage>

@@ -7,6 +7,7 @@ import { DownloadManager } from '../../utils/down_load_manager';
 import type { JsonMap } from '../../utils/image_utils';
 import { ImageInfoSheet } from '../../widgets/image_info_sheet';
 import { AvatarPreviewPage } from './avatarPreview';
+import { coverFit } from './creator_work_preview';
 import { DefaultPreviewPage } from './defaultPreview';
 import { EmojiPreviewPage } from './emojiPreview';
 
@@ -36,6 +37,18 @@ afterEach(() => {
 const cells = () => [...document.querySelectorAll('.creator-work-preview-cell')];
 const marked = () => cells().map((c) => c.getAttribute('aria-pressed') === 'true');
 const favouriteButton = () => document.querySelectorAll('.creator-work-preview-button')[1] as HTMLElement;
+
+describe('coverFit', () => {
+  it.each([
+    { name: 'square', natural: [360, 360], size: [150, 150] },
+    { name: 'tall', natural: [360, 540], size: [150, 225] },
+    { name: 'wide', natural: [1200, 600], size: [300, 150] },
+    { name: 'small', natural: [60, 90], size: [150, 225] },
+  ])('a $name picture spans the circle with its shorter side', ({ natural, size }) => {
+    const fit = coverFit('u', natural[0] ?? 0, natural[1] ?? 0);
+    expect([fit.width, fit.height]).toEqual(size);
+  });
+});
 
 describe('AvatarPreviewPage', () => {
   it('asks for the creator and one page of works with the record’s own author and category', async () => {

@@ -66,18 +66,34 @@ beforeEach(() => {
   });
   vi.spyOn(ImageCacheManager.instance, 'preloadImages').mockResolvedValue();
   vi.spyOn(ImageCacheManager.instance, 'initialize').mockResolvedValue();
+  // happy-dom lays nothing out: the strip is as wide as a phone.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(100);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const thumbs = () => [...document.querySelectorAll<HTMLElement>('.wallpaper-preview-thumb')];
-const current = () => thumbs().findIndex((t) => t.getAttribute('aria-current') === 'true');
+const strip = () => document.querySelector<HTMLElement>('.wallpaper-preview-strip');
+const mountedThumbs = () => [...document.querySelectorAll<HTMLElement>('.wallpaper-preview-thumb')];
+/** How many records the strip stands for (only some of their thumbnails are mounted). */
+const thumbs = () => ({ length: Number(strip()?.dataset.count ?? 0) });
+const current = () =>
+  Number(mountedThumbs().find((t) => t.getAttribute('aria-current') === 'true')?.dataset.index ?? -1);
 const requested = () => vi.mocked(ApiService.creatorWorks).mock.calls.map((c) => c[0].pageNum);
 
+/** Scrolls the strip to thumbnail `i`, as a finger would, and taps it. */
 async function jumpTo(i: number): Promise<void> {
-  fireEvent.click(thumbs()[i] as HTMLElement);
+  const el = strip() as HTMLElement;
+  el.scrollLeft = Math.max(0, 12 + i * 68 - 150);
+  fireEvent.scroll(el);
+  const thumb = await waitFor(() => {
+    const t = mountedThumbs().find((t) => t.dataset.index === String(i));
+    if (!t) throw new Error(`thumbnail ${i} is not mounted`);
+    return t;
+  });
+  fireEvent.click(thumb);
   await waitFor(() => expect(current()).toBe(i));
 }
 
@@ -100,6 +116,21 @@ describe('WallpaperPreviewPage', () => {
     expect(requested()).toEqual([1, 2]);
     await jumpTo(10);
     expect(requested()).toEqual([1, 2]);
+  });
+
+  it('mounts only the thumbnails near the visible part of a long strip', async () => {
+    pages.set(1, pageOf(1000, 10_000));
+    render(<WallpaperPreviewPage record={wall(1)} />);
+    await waitFor(() => expect(thumbs()).toHaveLength(10_001));
+    const indexes = () => mountedThumbs().map((t) => Number(t.dataset.index));
+    // 390 px show six thumbnails; six more are kept ready beyond the edge.
+    expect(indexes()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    await jumpTo(5000);
+    expect(Math.min(...indexes())).toBeGreaterThan(4980);
+    expect(indexes().length).toBeLessThanOrEqual(20);
+    expect(document.querySelector('.wallpaper-preview-strip-track')?.getAttribute('style')).toContain(
+      `width: ${12 + 10_001 * 68 + 4}px`,
+    );
   });
 
   it('decodes only the pictures around the current one', async () => {

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, downloadOutline, heart, heartOutline, informationCircleOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -27,6 +28,11 @@ const _pageSize = 10;
 /** Pictures this many places from the current one stay decoded; the rest are released. */
 const _keepAround = 2;
 const _jumpMs = 300;
+/** A thumbnail's width and the gap after it, and the strip's inset at each end. */
+const _thumbStep = 60 + 8;
+const _stripInset = 12;
+/** Thumbnails mounted beyond each edge of the strip. */
+const _stripOverscan = 6;
 
 /** One full-screen picture: black while it loads and when it fails. */
 const PagerImage = memo(function PagerImage({ url }: { url: string | null }) {
@@ -46,6 +52,52 @@ const PagerImage = memo(function PagerImage({ url }: { url: string | null }) {
     />
   );
 });
+
+interface ThumbnailStripProps {
+  images: readonly JsonMap[];
+  currentIndex: number;
+  onTap: (index: number) => void;
+}
+
+/** The sideways strip of thumbnails; only those near its visible part are mounted. */
+function ThumbnailStrip({ images, currentIndex, onTap }: ThumbnailStripProps) {
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  const strip = useVirtualizer({
+    horizontal: true,
+    count: images.length,
+    getScrollElement: () => stripRef.current,
+    estimateSize: () => _thumbStep,
+    overscan: _stripOverscan,
+    paddingStart: _stripInset,
+    paddingEnd: _stripInset - 8,
+    initialRect: { width: window.innerWidth, height: 100 },
+  });
+  return (
+    <div ref={stripRef} className="wallpaper-preview-strip" data-count={images.length}>
+      <div className="wallpaper-preview-strip-track" style={{ width: strip.getTotalSize() }}>
+        {strip.getVirtualItems().map(({ index, start }) => {
+          const image = images[index];
+          if (!image) return null;
+          return (
+            <button
+              // Records may repeat: the place is the key, as in the pager.
+              key={index}
+              type="button"
+              className="wallpaper-preview-thumb"
+              data-index={index}
+              style={{ transform: `translateX(${start}px)` }}
+              aria-current={index === currentIndex}
+              aria-label={`第 ${index + 1} 张`}
+              onClick={() => onTap(index)}
+            >
+              <img src={readString(image, 'watermarkedUrl') ?? undefined} alt="" />
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 function _buildActionButton(label: string, icon: string, onClick: () => void) {
   return (
@@ -212,21 +264,11 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
           )}
         </div>
 
-        <div className="wallpaper-preview-strip">
-          {images.map((image, i) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: places, as in the pager.
-              key={i}
-              type="button"
-              className="wallpaper-preview-thumb"
-              aria-current={i === currentIndex}
-              aria-label={`第 ${i + 1} 张`}
-              onClick={() => pageController.current?.slideTo(i, _jumpMs)}
-            >
-              <img src={readString(image, 'watermarkedUrl') ?? undefined} alt="" loading="lazy" />
-            </button>
-          ))}
-        </div>
+        <ThumbnailStrip
+          images={images}
+          currentIndex={currentIndex}
+          onTap={(i) => pageController.current?.slideTo(i, _jumpMs)}
+        />
       </IonContent>
     </IonPage>
   );

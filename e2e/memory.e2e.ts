@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, shown, useBrowser } from './harness';
+
+useBrowser();
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        'ion-router-outlet .ion-page.ion-page-invisible, ion-router-outlet > .ion-page[style*="transform"]',
+      ),
+  );
+  await page.waitForTimeout(600);
+}
+
+interface Footprint {
+  /** Elements in the document. */
+  elements: number;
+  /** Every DOM node still alive after a full collection, detached ones included. */
+  nodes: number;
+  heap: number;
+}
+
+async function footprint(page: Page): Promise<Footprint> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  await cdp.detach();
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { elements, nodes: counters.nodes, heap: usedSize };
+}
+
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 420 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
+  for (let x = 300; x >= 60; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400);
+}
+
+/** Opens the first wallpaper of the home feed, swipes 20 times and goes back. */
+async function pagerRound(page: Page): Promise<void> {
+  await page.locator(`${shown} .masonry-grid-view-card`, { hasText: '壁纸' }).first().click();
+  await page.locator(`${shown}.wallpaper-preview`).waitFor();
+  await settled(page);
+  for (let i = 0; i < 20; i++) await swipeLeft(page);
+  await page.locator(`${shown} .wallpaper-preview-back`).click();
+  await settled(page);
+}
+
+describe('memory', () => {
+  it('gives back the DOM that two rounds of 20 swipes in the wallpaper pager took', async () => {
+    const page = await openPhone('/');
+    await page.locator(`${shown} .masonry-grid-view-card`).first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    const start = await footprint(page);
+    // The first round also loads and compiles the pager's code once, which the heap then keeps.
+    await pagerRound(page);
+    const warm = await footprint(page);
+    await pagerRound(page);
+    await pagerRound(page);
+    const after = await footprint(page);
+    console.log('pager footprint', JSON.stringify({ start, warm, after, heapRatio: after.heap / warm.heap }));
+    expect(after.elements).toBeLessThanOrEqual(start.elements * 1.1);
+    expect(after.nodes).toBeLessThanOrEqual(start.nodes * 1.1);
+    // A page that was popped is not kept, and history cannot bring it back.
+    await page.goForward();
+    await page.locator(`${shown} .not-found-body`).waitFor();
+    expect(await page.locator('.wallpaper-preview').count()).toBe(0);
+  }, 120_000);
+});
