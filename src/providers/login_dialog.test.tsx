@@ -243,33 +243,28 @@ describe('system back', () => {
   });
 });
 
-/** Two roots, each with its own IonApp, the second replacing the first as the consent root hands over. */
-function FirstRoot() {
-  return (
-    <IonApp>
-      <p>first root</p>
-    </IonApp>
-  );
-}
-
-function SecondRoot() {
-  return (
-    <IonApp>
-      <LoginDialogHost />
-    </IonApp>
-  );
-}
-
-let switchRoot: () => void = () => {};
-
-function Roots() {
-  const [second, setSecond] = useState(false);
-  switchRoot = () => setSecond(true);
-  return second ? <SecondRoot /> : <FirstRoot />;
-}
-
 describe('host', () => {
   it('stays in the page when it replaces a root that had its own IonApp', async () => {
+    function FirstRoot() {
+      return (
+        <IonApp>
+          <p>first root</p>
+        </IonApp>
+      );
+    }
+    function SecondRoot() {
+      return (
+        <IonApp>
+          <LoginDialogHost />
+        </IonApp>
+      );
+    }
+    let switchRoot: () => void = () => {};
+    function Roots() {
+      const [second, setSecond] = useState(false);
+      switchRoot = () => setSecond(true);
+      return second ? <SecondRoot /> : <FirstRoot />;
+    }
     render(<Roots />);
     act(() => switchRoot());
     await flush();
