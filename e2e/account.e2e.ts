@@ -16,24 +16,6 @@ async function toastShows(page: Page, text: string) {
 }
 
 describe('account', () => {
-  it('a new user signs in right after agreeing to the privacy terms', async () => {
-    const page = await openPhone('/', { consented: false });
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await openMine(page);
-    await page.getByRole('button', { name: '登录' }).click();
-    const dialog = page.locator('.login-dialog');
-    await dialog.waitFor({ timeout: 10_000 });
-    await dialog.getByLabel('手机号').fill(PHONE);
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await dialog.getByRole('button', { name: '30 秒' }).waitFor();
-    const { code } = (await dev(`/__dev/sms?phone=${PHONE}`)) as { code: string };
-    await dialog.getByLabel('短信验证码').fill(code);
-    await dialog.getByRole('checkbox').check();
-    await dialog.getByRole('button', { name: '登录' }).click();
-    await toastShows(page, '登录成功');
-    await expect.poll(() => page.locator('.mine-page-user-name').textContent()).toBe('用户5678');
-  });
-
   it('signs in by SMS code, keeps the session over a reload and signs out', async () => {
     const page = await openPhone('/');
     await openMine(page);

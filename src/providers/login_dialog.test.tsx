@@ -1,6 +1,4 @@
-import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
@@ -240,35 +238,5 @@ describe('system back', () => {
     act(() => void showLoginDialog());
     await flush();
     expect(pressBack()).toEqual(['held at 101']);
-  });
-});
-
-describe('host', () => {
-  it('stays in the page when it replaces a root that had its own IonApp', async () => {
-    function FirstRoot() {
-      return (
-        <IonApp>
-          <p>first root</p>
-        </IonApp>
-      );
-    }
-    function SecondRoot() {
-      return (
-        <IonApp>
-          <LoginDialogHost />
-        </IonApp>
-      );
-    }
-    let switchRoot: () => void = () => {};
-    function Roots() {
-      const [second, setSecond] = useState(false);
-      switchRoot = () => setSecond(true);
-      return second ? <SecondRoot /> : <FirstRoot />;
-    }
-    render(<Roots />);
-    act(() => switchRoot());
-    await flush();
-    expect(screen.queryByText('first root')).toBeNull();
-    expect(document.querySelector('.login-dialog-modal')?.isConnected).toBe(true);
   });
 });

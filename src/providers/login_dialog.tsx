@@ -319,10 +319,6 @@ function _onHistoryChange(): void {
 /** Draws the login dialog; rendered once by the session provider. */
 export function LoginDialogHost() {
   const state = useSyncExternalStore(_subscribe, () => _dialog);
-  // The modal picks its portal container while it is constructed. When this host's root replaces another
-  // root with its own ion-app, that one is still in the page during the render, so wait for the commit.
-  const [mounted, setMounted] = useState(false);
-  useEffect(() => setMounted(true), []);
 
   useEffect(() => {
     window.addEventListener('popstate', _onHistoryChange);
@@ -342,7 +338,6 @@ export function LoginDialogHost() {
     };
   }, []);
 
-  if (!mounted) return null;
   return (
     <IonModal
       isOpen={state.isOpen}
