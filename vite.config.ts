@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import { androidBuildCheck } from './scripts/android-build-check';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
@@ -11,11 +11,26 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // The development content server listens beside the app; the dev and preview servers forward the API and
 // the placeholder image to it so the bundle can use its own origin, as it does in production.
 const contentServer = process.env.PICTAVO_SERVER ?? 'http://127.0.0.1:8787';
+// An answer the content server drops half-way must reach the app broken, as it would over a direct
+// connection; by default the proxy leaves the browser waiting for the rest.
+const forwardCutAnswers: ProxyOptions['configure'] = (proxy) => {
+  proxy.on('proxyRes', (proxyRes, _req, res) => {
+    proxyRes.on('close', () => {
+      if (!proxyRes.complete) res.destroy();
+    });
+  });
+};
+const forward: ProxyOptions = {
+  target: contentServer,
+  changeOrigin: true,
+  xfwd: true,
+  configure: forwardCutAnswers,
+};
 const proxy = {
-  '/prod-api': { target: contentServer, changeOrigin: true, xfwd: true },
-  '/400x400': { target: contentServer, changeOrigin: true, xfwd: true },
-  '/files': { target: contentServer, changeOrigin: true, xfwd: true },
-  '/__dev': { target: contentServer, changeOrigin: true, xfwd: true },
+  '/prod-api': forward,
+  '/400x400': forward,
+  '/files': forward,
+  '/__dev': forward,
 };
 
 export default defineConfig({

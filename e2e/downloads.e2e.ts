@@ -191,4 +191,15 @@ describe('downloads and the set-as-wallpaper screens', () => {
     const links = (await serverRequests()).filter((r) => r.path.includes('/ai/cart/appDownLoadImage/'));
     expect(links).toHaveLength(2);
   }, 60_000);
+
+  it('a picture the server cuts off half-way ends in "下载失败", not a stuck overlay', async () => {
+    const page = await openPhone('/');
+    await page.locator(`${shown} .masonry-grid-view-card`, { hasText: '壁纸' }).first().click();
+    await page.locator(`${shown}.wallpaper-preview`).waitFor();
+    await dev('/__dev/misbehave', { path: '/files/full/', mode: 'cutPicture', times: 1 });
+    await page.locator(`${shown} .wallpaper-preview-action`, { hasText: '下载' }).click();
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('下载失败');
+    await page.locator('.download-overlay').waitFor({ state: 'detached' });
+    expect(await page.locator(`${shown}.set-wallpaper-screen`).count()).toBe(0);
+  }, 30_000);
 });

@@ -9,6 +9,7 @@ import { TokenManager } from '../../providers/token_manager';
 import { testState } from '../../test/state';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { FavoritesManager } from '../../utils/favorites_manager';
+import * as backup from '../../utils/records_backup';
 import { _CustomException } from '../../utils/request';
 import { DialogHost, resetDialogsForTest } from '../../widgets/app_dialog';
 import { SettingsPage } from './settings_page';
@@ -55,6 +56,22 @@ describe('SettingsPage', () => {
     expect(subtitleOfCache()).toBe('占用 计算中... 空间 (收藏、下载记录、应用缓存)');
     await act(async () => size.resolve(1_572_864));
     expect(subtitleOfCache()).toBe('占用 1.50 MB 空间 (收藏、下载记录、应用缓存)');
+  });
+
+  it.each([
+    { added: 2, after: '3.00 MB' },
+    { added: 0, after: '1.50 MB' },
+    { added: null, after: '1.50 MB' },
+  ])('measures the size again after an import that added $added records', async ({ added, after }) => {
+    const size = vi.spyOn(DownloadManager, 'getDownloadedImagesSize');
+    render(<SettingsPage />);
+    await settle();
+    expect(subtitleOfCache()).toBe('占用 1.50 MB 空间 (收藏、下载记录、应用缓存)');
+    size.mockResolvedValue(3_145_728);
+    vi.spyOn(backup, 'importRecords').mockResolvedValue(added);
+    fireEvent.click(screen.getByText('导入收藏与下载记录'));
+    await settle();
+    expect(subtitleOfCache()).toBe(`占用 ${after} 空间 (收藏、下载记录、应用缓存)`);
   });
 
   it('lists the six items with their subtitles', async () => {

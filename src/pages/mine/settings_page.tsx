@@ -10,7 +10,7 @@ import {
   thumbsUpOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../api/ai';
 import { BackToolbar } from '../../components/back_toolbar';
 import { pushPage } from '../../navigation';
@@ -63,6 +63,16 @@ export function SettingsPage() {
   const cacheSizeText = useRef(cacheSize);
   cacheSizeText.current = cacheSize;
 
+  const _calculateCacheSize = useCallback(async () => {
+    let bytes = 0;
+    try {
+      bytes = await DownloadManager.getDownloadedImagesSize();
+    } catch (e) {
+      debugLog('计算缓存大小失败: ', e);
+    }
+    if (mounted.current) setCacheSize(DownloadManager.formatFileSize(bytes));
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     const _loadSettings = async () => {
@@ -73,21 +83,18 @@ export function SettingsPage() {
         debugLog('读取设置失败: ', e);
       }
     };
-    const _calculateCacheSize = async () => {
-      let bytes = 0;
-      try {
-        bytes = await DownloadManager.getDownloadedImagesSize();
-      } catch (e) {
-        debugLog('计算缓存大小失败: ', e);
-      }
-      if (mounted.current) setCacheSize(DownloadManager.formatFileSize(bytes));
-    };
     void _loadSettings();
     void _calculateCacheSize();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [_calculateCacheSize]);
+
+  const _handleImport = async () => {
+    // Imported records are part of the size, so it is measured again.
+    const added = await importRecords();
+    if (added !== null && added > 0) await _calculateCacheSize();
+  };
 
   const onToggle = (value: boolean) => {
     setRecommend(value);
@@ -221,7 +228,7 @@ export function SettingsPage() {
             icon: folderOpenOutline,
             title: '导入收藏与下载记录',
             subtitle: '从备份文件合并，已有记录不会丢失',
-            onTap: () => void importRecords(),
+            onTap: () => void _handleImport(),
           })}
           <div className="settings-divider" />
           {_buildMenuItem({ icon: refreshOutline, title: '检查更新', onTap: _handleToUpgrade })}
