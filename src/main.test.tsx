@@ -91,7 +91,12 @@ describe('start-up', () => {
     act(() => void showLoginDialog());
     await waitFor(() => expect(document.querySelector('.login-dialog')?.isConnected).toBe(true));
     // The dialog's open state outlives this root; close it so later tests start with none open.
-    act(() => screen.getByRole('button', { name: '关闭' }).click());
+    const close = await waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.login-dialog-close');
+      expect(button).not.toBeNull();
+      return button as HTMLButtonElement;
+    });
+    act(() => close.click());
     await waitFor(() => expect(document.querySelector('.login-dialog')).toBeNull());
   });
 
