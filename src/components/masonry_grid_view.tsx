@@ -34,6 +34,8 @@ export interface MasonryGridViewWidgetProps {
   isLoading?: boolean;
   onRefresh?: () => Promise<void>;
   identityKey: string;
+  /** The owner's last load failed: an empty list is then "not loaded", and a retry is offered. */
+  loadFailed?: boolean;
 }
 
 const _gap = 8;
@@ -176,23 +178,24 @@ function BrokenImage({ text }: { text?: string }) {
   );
 }
 
-function NetworkImage({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <BrokenImage />;
+/**
+ * The card's own background stands in while the picture loads, so a load changes nothing in React; only a
+ * failure rebuilds the cell. `eager` asks for the first row ahead of everything else.
+ */
+function NetworkImage({ url, eager }: { url: string; eager: boolean }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <BrokenImage />;
   return (
-    <>
-      {state === 'loading' && <div className="masonry-grid-view-placeholder" />}
-      <img
-        className="masonry-grid-view-image"
-        src={url}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-    </>
+    <img
+      className="masonry-grid-view-image"
+      src={url}
+      alt=""
+      loading={eager ? 'eager' : 'lazy'}
+      fetchPriority={eager ? 'high' : 'auto'}
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
   );
 }
 
@@ -200,8 +203,8 @@ function _buildLocalImageWithHeight(path: string) {
   return <LocalImage key={path} path={path} />;
 }
 
-function _buildNetworkImage(url: string) {
-  return <NetworkImage key={url} url={url} />;
+function _buildNetworkImage(url: string, eager: boolean) {
+  return <NetworkImage key={url} url={url} eager={eager} />;
 }
 
 function LocalImage({ path }: { path: string }) {
@@ -251,24 +254,30 @@ function LocalImage({ path }: { path: string }) {
 interface PhotoItemProps {
   record: JsonMap;
   onOpen: (record: JsonMap) => void;
+  eager: boolean;
 }
 
 /** One card: the picture and its category label; the whole card opens the record. */
-const PhotoItem = memo(function PhotoItem({ record, onOpen }: PhotoItemProps) {
+const PhotoItem = memo(function PhotoItem({ record, onOpen, eager }: PhotoItemProps) {
   const local = _localCellPath(record);
   const label = readString(record, 'categoryName') ?? '';
   return (
     <button type="button" className="masonry-grid-view-card" onClick={() => onOpen(record)}>
       {local !== null
         ? _buildLocalImageWithHeight(local)
-        : _buildNetworkImage(validateUrl(record.watermarkedUrl))}
+        : _buildNetworkImage(validateUrl(record.watermarkedUrl), eager)}
       {label !== '' && <span className="masonry-grid-view-label">{label}</span>}
     </button>
   );
 });
 
-/** Scroll offsets by identity key, so a grid built again with a key comes back where it was left. */
-const _savedOffsets = new Map<string, number>();
+/** Where a grid was left, and the list it was left on: another list under the same key starts at the top. */
+interface SavedOffset {
+  offset: number;
+  images: JsonMap[];
+}
+
+type OffsetMemory = Map<string, SavedOffset>;
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -284,6 +293,43 @@ function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** Cells of the first row (the three lanes' first cards) are fetched ahead of everything else. */
+const _eagerCells = 3;
+/** Space the track adds around the cells: its top margin and the strip kept clear below the last row. */
+const _trackExtra = 8 + 56;
+
+interface CellProps {
+  record: JsonMap;
+  index: number;
+  start: number;
+  lane: number;
+  height: number;
+  onOpen: (record: JsonMap) => void;
+}
+
+const _laneWidth = `((100% - ${2 * _gap}px) / 3)`;
+
+/** A positioned cell; props are plain numbers so a scroll that moves nothing rebuilds nothing. */
+const Cell = memo(function Cell({ record, index, start, lane, height, onOpen }: CellProps) {
+  return (
+    <div
+      className="masonry-grid-view-cell"
+      style={{
+        transform: `translateY(${start}px)`,
+        left: `calc(${lane} * (${_laneWidth} + ${_gap}px))`,
+        width: `calc${_laneWidth}`,
+        height,
+      }}
+    >
+      <PhotoItem record={record} onOpen={onOpen} eager={index < _eagerCells} />
+    </div>
+  );
+});
+
+interface GridStateProps extends MasonryGridViewWidgetProps {
+  offsets: OffsetMemory;
+}
+
 function GridState({
   images,
   onLoadMore,
@@ -291,17 +337,20 @@ function GridState({
   isLoading,
   onRefresh,
   identityKey,
-}: MasonryGridViewWidgetProps) {
+  loadFailed,
+  offsets,
+}: GridStateProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(false);
   const animation = useRef<number | null>(null);
   const restorePending = useRef(true);
   const [showBackToTop, setShowBackToTop] = useState(false);
+  const backToTopShown = useRef(false);
+  const viewportHeight = useRef(0);
   const screenWidth = useScreenWidth();
 
   // The trigger reads the inputs of the latest build, not those of the build that attached it.
-  const latest = useRef({ onLoadMore, hasMore, isLoading, identityKey });
-  latest.current = { onLoadMore, hasMore, isLoading, identityKey };
+  const latest = useRef({ onLoadMore, hasMore, isLoading, identityKey, images, totalSize: 0 });
 
   useEffect(() => {
     mounted.current = true;
@@ -321,8 +370,17 @@ function GridState({
     },
     lanes: 3,
     overscan: Math.max(1, Math.ceil(_lookAheadPx / (w * 1.15 + _gap))),
-    initialOffset: () => _savedOffsets.get(identityKey) ?? 0,
+    // The look-ahead covers what a frame can scroll, so new cells need not be committed inside the event.
+    useFlushSync: false,
   });
+  latest.current = {
+    onLoadMore,
+    hasMore,
+    isLoading,
+    identityKey,
+    images,
+    totalSize: virtualizer.getTotalSize(),
+  };
 
   // Heights follow the screen width and the list; nothing is measured.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the inputs of the sizes change
@@ -330,33 +388,56 @@ function GridState({
     virtualizer.measure();
   }, [images, screenWidth]);
 
+  // The viewport's height is read when it changes, never inside the scroll handler.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    viewportHeight.current = el.clientHeight;
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      viewportHeight.current = el.clientHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+
   const _onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
     const offset = el.scrollTop;
-    _savedOffsets.set(latest.current.identityKey, offset);
-    setShowBackToTop(offset > _backToTopOffset);
-    const maxExtent = el.scrollHeight - el.clientHeight;
-    const { hasMore: more, isLoading: loading } = latest.current;
-    if (offset >= maxExtent - _loadMoreDistance && more === true && loading === false) {
+    const now = latest.current;
+    offsets.set(now.identityKey, { offset, images: now.images });
+    const showTop = offset > _backToTopOffset;
+    if (showTop !== backToTopShown.current) {
+      backToTopShown.current = showTop;
+      setShowBackToTop(showTop);
+    }
+    // The scroll range from the computed cell heights: reading scrollHeight here would force a layout.
+    const view = viewportHeight.current;
+    const maxExtent = Math.max(now.totalSize, view + 1) + _trackExtra - view;
+    if (offset >= maxExtent - _loadMoreDistance && now.hasMore === true && now.isLoading === false) {
       setTimeout(() => {
         const callback = latest.current.onLoadMore;
         if (mounted.current && callback) callback();
       }, 0);
     }
-  }, []);
+  }, [offsets]);
 
   const hasImages = images.length > 0;
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || !hasImages || !restorePending.current) return;
     restorePending.current = false;
-    const saved = _savedOffsets.get(identityKey) ?? 0;
-    if (saved > 0) {
-      el.scrollTop = saved;
-      setShowBackToTop(el.scrollTop > _backToTopOffset);
+    const saved = offsets.get(identityKey);
+    // Only the list the offset was taken on comes back to it; a new list starts at the top.
+    if (saved && saved.images === images && saved.offset > 0) {
+      el.scrollTop = saved.offset;
+      backToTopShown.current = el.scrollTop > _backToTopOffset;
+      setShowBackToTop(backToTopShown.current);
+    } else {
+      offsets.delete(identityKey);
     }
-  }, [hasImages, identityKey]);
+  }, [hasImages, identityKey, images, offsets]);
 
   const _scrollToTop = useCallback(() => {
     const el = scrollRef.current;
@@ -384,53 +465,63 @@ function GridState({
     }
   };
 
-  if (!hasImages) {
-    return (
-      <IonContent className="masonry-grid-view" scrollY={false}>
-        <div className="masonry-grid-view-empty">暂无图片数据</div>
-      </IonContent>
-    );
-  }
+  // Before the first answer (a first load pending or running) the list is not known to be empty.
+  const awaitingFirst =
+    !hasImages &&
+    (isLoading === true || (onLoadMore !== undefined && hasMore === true && loadFailed !== true));
 
-  const laneWidth = `((100% - ${2 * _gap}px) / 3)`;
   return (
     <IonContent className="masonry-grid-view" scrollY={false}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {!awaitingFirst && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div
         ref={scrollRef}
         className="ion-content-scroll-host masonry-grid-view-scroller"
         data-testid="masonry-scroller"
-        onScroll={_onScroll}
+        onScroll={hasImages ? _onScroll : undefined}
       >
-        <div className="masonry-grid-view-track" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const record = images[item.index];
-            if (!record) return null;
-            return (
-              <div
-                key={item.key}
-                className="masonry-grid-view-cell"
-                style={{
-                  transform: `translateY(${item.start}px)`,
-                  left: `calc(${item.lane} * (${laneWidth} + ${_gap}px))`,
-                  width: `calc${laneWidth}`,
-                  height: item.size - _gap,
-                }}
-              >
-                <PhotoItem record={record} onOpen={open} />
-              </div>
-            );
-          })}
-        </div>
+        {hasImages ? (
+          <div className="masonry-grid-view-track" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const record = images[item.index];
+              if (!record) return null;
+              return (
+                <Cell
+                  key={item.key}
+                  record={record}
+                  index={item.index}
+                  start={item.start}
+                  lane={item.lane}
+                  height={item.size - _gap}
+                  onOpen={open}
+                />
+              );
+            })}
+          </div>
+        ) : awaitingFirst ? (
+          <div className="masonry-grid-view-first" role="progressbar" aria-label="加载中">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <div className="masonry-grid-view-empty">
+            <span>暂无图片数据</span>
+            {loadFailed === true && onRefresh && (
+              <button type="button" className="masonry-grid-view-retry" onClick={() => void onRefresh()}>
+                重试
+              </button>
+            )}
+          </div>
+        )}
       </div>
-      {isLoading === true && (
+      {isLoading === true && hasImages && (
         <div slot="fixed" className="masonry-grid-view-loading" role="progressbar" aria-label="加载中">
           <IonSpinner name="circular" />
         </div>
       )}
-      {showBackToTop && (
+      {showBackToTop && hasImages && (
         <IonButton
           slot="fixed"
           className="masonry-grid-view-top"
@@ -445,7 +536,11 @@ function GridState({
   );
 }
 
-/** A new identity key builds a new grid state, whose offset comes from what was remembered for that key. */
+/**
+ * A new identity key builds a new grid state. Offsets are remembered per key for as long as this grid (and
+ * so the page that owns it) lives; leaving the page forgets them.
+ */
 export function MasonryGridViewWidget(props: MasonryGridViewWidgetProps) {
-  return <GridState key={props.identityKey} {...props} />;
+  const [offsets] = useState<OffsetMemory>(() => new Map());
+  return <GridState key={props.identityKey} {...props} offsets={offsets} />;
 }
