@@ -4,11 +4,6 @@ import { arrowUp, imageOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { placeholderHost } from '../config';
 import { pushPage } from '../navigation';
-import { AvatarPreviewPage } from '../pages/preview/avatarPreview';
-import { DefaultPreviewPage } from '../pages/preview/defaultPreview';
-import { EmojiPreviewPage } from '../pages/preview/emojiPreview';
-import { PreviewScreen } from '../pages/preview/preview_screen';
-import { WallpaperPreviewPage } from '../pages/preview/wallpaperPreview';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
@@ -21,6 +16,7 @@ import {
   readString,
   readText,
 } from '../utils/image_utils';
+import { preloadWhenIdle } from '../utils/lazy_component';
 import './masonry_grid_view.css';
 
 /**
@@ -104,19 +100,43 @@ function _delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function _pushByCategory(record: JsonMap): void {
+// The preview pages and their pager and zoom libraries are fetched on the first tap, or ahead when idle.
+const _loadWallpaperPreview = () => import('../pages/preview/wallpaperPreview');
+const _loadAvatarPreview = () => import('../pages/preview/avatarPreview');
+const _loadEmojiPreview = () => import('../pages/preview/emojiPreview');
+const _loadDefaultPreview = () => import('../pages/preview/defaultPreview');
+const _loadPreviewScreen = () => import('../pages/preview/preview_screen');
+preloadWhenIdle(
+  ...[
+    _loadWallpaperPreview,
+    _loadAvatarPreview,
+    _loadEmojiPreview,
+    _loadDefaultPreview,
+    _loadPreviewScreen,
+  ].map((load) => ({ preload: () => load().then(() => undefined) })),
+);
+
+async function _pushByCategory(record: JsonMap, isMounted: () => boolean): Promise<void> {
   switch (previewPageFor(record.categoryType)) {
-    case 'WallpaperPreviewPage':
-      pushPage(<WallpaperPreviewPage record={record} />);
+    case 'WallpaperPreviewPage': {
+      const { WallpaperPreviewPage } = await _loadWallpaperPreview();
+      if (isMounted()) pushPage(<WallpaperPreviewPage record={record} />);
       return;
-    case 'AvatarPreviewPage':
-      pushPage(<AvatarPreviewPage record={record} />);
+    }
+    case 'AvatarPreviewPage': {
+      const { AvatarPreviewPage } = await _loadAvatarPreview();
+      if (isMounted()) pushPage(<AvatarPreviewPage record={record} />);
       return;
-    case 'EmojiPreviewPage':
-      pushPage(<EmojiPreviewPage record={record} />);
+    }
+    case 'EmojiPreviewPage': {
+      const { EmojiPreviewPage } = await _loadEmojiPreview();
+      if (isMounted()) pushPage(<EmojiPreviewPage record={record} />);
       return;
-    default:
-      pushPage(<DefaultPreviewPage record={record} />);
+    }
+    default: {
+      const { DefaultPreviewPage } = await _loadDefaultPreview();
+      if (isMounted()) pushPage(<DefaultPreviewPage record={record} />);
+    }
   }
 }
 
@@ -143,6 +163,7 @@ export async function navigateToDetail(
     try {
       const path = localPathOf(record);
       if (path !== null) {
+        const screen = _loadPreviewScreen();
         let bytes: Blob | null = null;
         try {
           if (path.startsWith('content://') || (await files().exists(path))) bytes = await _readLocal(path);
@@ -150,6 +171,7 @@ export async function navigateToDetail(
           debugLog('预加载图片出错: ', e);
         }
         await _delay(300);
+        const { PreviewScreen } = await screen;
         closeDialog();
         if (!isMounted()) return;
         pushPage(
@@ -166,7 +188,12 @@ export async function navigateToDetail(
       return;
     }
   }
-  _pushByCategory(record);
+  try {
+    await _pushByCategory(record, isMounted);
+  } catch (e) {
+    debugLog('导航到预览页面出错: ', e);
+    if (isMounted()) Toast.bar(`打开图片失败: ${_errorText(e)}`);
+  }
 }
 
 function BrokenImage({ text }: { text?: string }) {
