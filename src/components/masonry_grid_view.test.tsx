@@ -13,9 +13,15 @@ vi.mock('../pages/preview/emojiPreview', () => ({ EmojiPreviewPage: () => null }
 vi.mock('../pages/preview/defaultPreview', () => ({ DefaultPreviewPage: () => null }));
 vi.mock('../pages/preview/preview_screen', () => ({ PreviewScreen: () => null }));
 
-const { cellHeight, MasonryGridViewWidget, navigateToDetail, stableHash, validateUrl } = await import(
-  './masonry_grid_view'
-);
+const {
+  cellHeight,
+  cellsInBand,
+  layoutCells,
+  MasonryGridViewWidget,
+  navigateToDetail,
+  stableHash,
+  validateUrl,
+} = await import('./masonry_grid_view');
 const { WallpaperPreviewPage } = await import('../pages/preview/wallpaperPreview');
 const { AvatarPreviewPage } = await import('../pages/preview/avatarPreview');
 const { EmojiPreviewPage } = await import('../pages/preview/emojiPreview');
@@ -58,6 +64,45 @@ describe('cellHeight', () => {
     );
     expect(cellHeight(390, {})).toBe(cellHeight(390, { id: null }));
   });
+});
+
+describe('layoutCells and cellsInBand', () => {
+  const list = Array.from({ length: 300 }, (_, i) => ({
+    id: `r${i}`,
+    categoryType: ['BZ', 'TX', 'BQB', 'QT'][i % 4],
+  }));
+  const layout = layoutCells(list, 390);
+
+  it('puts each card under the lane that ends highest, the leftmost of equals', () => {
+    const ends = [0, 0, 0];
+    for (const cell of layout.cells) {
+      const lowest = Math.min(...ends);
+      expect(cell.lane).toBe(ends.indexOf(lowest));
+      expect(cell.start).toBe(lowest);
+      expect(cell.size).toBeCloseTo(cellHeight(390, list[cell.index] as JsonMap) + 8, 9);
+      ends[cell.lane] = lowest + cell.size;
+    }
+    expect(layout.total).toBe(Math.max(...ends));
+    expect(layout.cells.slice(0, 3).map((c) => c.lane)).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    [0, 844],
+    [-500, 300],
+    [1234.5, 2500],
+    [20_000, 21_544],
+    [layoutCellsTotal() - 100, layoutCellsTotal() + 900],
+    [10, 10],
+  ])('finds exactly the cells that meet the band %f to %f', (top, bottom) => {
+    const expected = layout.cells
+      .filter((c) => c.start <= bottom && c.start + c.size > top)
+      .map((c) => c.index);
+    expect(cellsInBand(layout, top, bottom).map((c) => c.index)).toEqual(expected);
+  });
+
+  function layoutCellsTotal(): number {
+    return layoutCells(list, 390).total;
+  }
 });
 
 describe('stableHash', () => {
@@ -166,11 +211,23 @@ describe('MasonryGridViewWidget', () => {
     for (const img of imgs) expect(img.getAttribute('decoding')).toBe('async');
   });
 
-  it('keeps mounted cells bounded for a long list', () => {
+  it('mounts only the cells near the viewport of a long list, wherever it is scrolled', () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     const { container } = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-long" />);
-    const mounted = container.querySelectorAll('.masonry-grid-view-cell').length;
-    expect(mounted).toBeGreaterThan(10);
-    expect(mounted).toBeLessThan(80);
+    const cells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
+    const tops = () => cells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
+    expect(cells().length).toBeGreaterThan(10);
+    expect(cells().length).toBeLessThan(80);
+    expect(Math.min(...tops())).toBe(0);
+
+    scrollTo(screen.getByTestId('masonry-scroller'), 50_000);
+    expect(cells().length).toBeGreaterThan(10);
+    expect(cells().length).toBeLessThan(80);
+    // Every mounted cell meets the viewport or its look-ahead, and the viewport itself is covered.
+    for (const top of tops()) expect(top).toBeGreaterThan(50_000 - 500 - 300);
+    for (const top of tops()) expect(top).toBeLessThan(50_000 + 700 + 600);
+    expect(tops().some((top) => top <= 50_000)).toBe(true);
+    expect(tops().some((top) => top >= 50_000 + 700)).toBe(true);
   });
 
   it('asks for more in a later task, only near the end with has-more true and loading false', () => {

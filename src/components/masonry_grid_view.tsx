@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowUp, imageOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { placeholderHost } from '../config';
 import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
@@ -320,6 +319,65 @@ function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** One card's place: its lane and its top, both from computed heights, so nothing is measured. */
+export interface PlacedCell {
+  index: number;
+  lane: number;
+  start: number;
+  /** The cell's height with the gap below it. */
+  size: number;
+}
+
+/** Each record goes to the lane that ends highest (the leftmost of equals), as a masonry fills up. */
+export function layoutCells(
+  images: readonly JsonMap[],
+  screenWidth: number,
+): { cells: PlacedCell[]; total: number; tallest: number } {
+  const ends = [0, 0, 0];
+  const cells: PlacedCell[] = [];
+  let tallest = 0;
+  images.forEach((record, index) => {
+    let lane = 0;
+    for (let l = 1; l < ends.length; l++) if ((ends[l] as number) < (ends[lane] as number)) lane = l;
+    const start = ends[lane] as number;
+    const size = cellHeight(screenWidth, record) + _gap;
+    ends[lane] = start + size;
+    tallest = Math.max(tallest, size);
+    cells.push({ index, lane, start, size });
+  });
+  return { cells, total: Math.max(...ends), tallest };
+}
+
+/**
+ * The cells that meet the band [top, bottom]. Starts never decrease (a card always goes where the lowest
+ * lane ends), so a binary search finds the first candidate.
+ */
+export function cellsInBand(
+  layout: { cells: PlacedCell[]; tallest: number },
+  top: number,
+  bottom: number,
+): PlacedCell[] {
+  const { cells, tallest } = layout;
+  let lo = 0;
+  let hi = cells.length;
+  const from = top - tallest;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((cells[mid] as PlacedCell).start < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: PlacedCell[] = [];
+  for (let i = lo; i < cells.length; i++) {
+    const c = cells[i] as PlacedCell;
+    if (c.start > bottom) break;
+    if (c.start + c.size > top) out.push(c);
+  }
+  return out;
+}
+
+/** Scroll steps smaller than this keep the mounted cells: the look-ahead covers them. */
+const _bandStep = 100;
+
 /** Cells of the first row (the three lanes' first cards) are fetched ahead of everything else. */
 const _eagerCells = 3;
 /** Space the track adds around the cells: its top margin and the strip kept clear below the last row. */
@@ -387,46 +445,26 @@ function GridState({
     };
   }, []);
 
-  const w = (screenWidth - 32) / 3;
-  const virtualizer = useVirtualizer({
-    count: images.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => {
-      const record = images[i];
-      return (record ? cellHeight(screenWidth, record) : w) + _gap;
-    },
-    lanes: 3,
-    overscan: Math.max(1, Math.ceil(_lookAheadPx / (w * 1.15 + _gap))),
-    // The look-ahead covers what a frame can scroll, so new cells need not be committed inside the event.
-    useFlushSync: false,
-  });
-  latest.current = {
-    onLoadMore,
-    hasMore,
-    isLoading,
-    identityKey,
-    images,
-    totalSize: virtualizer.getTotalSize(),
-  };
-
-  // Heights follow the screen width and the list; nothing is measured.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the inputs of the sizes change
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [images, screenWidth]);
+  const layout = useMemo(() => layoutCells(images, screenWidth), [images, screenWidth]);
+  // The scroll position in steps of `_bandStep`: the only scroll state that rebuilds the grid.
+  const [band, setBand] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  latest.current = { onLoadMore, hasMore, isLoading, identityKey, images, totalSize: layout.total };
 
   // The viewport's height is read when it changes, never inside the scroll handler.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    viewportHeight.current = el.clientHeight;
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
+    const read = () => {
       viewportHeight.current = el.clientHeight;
-    });
+      setViewport(el.clientHeight);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
-  });
+  }, []);
 
   const _onScroll = useCallback(() => {
     const el = scrollRef.current;
@@ -434,6 +472,7 @@ function GridState({
     const offset = el.scrollTop;
     const now = latest.current;
     offsets.set(now.identityKey, { offset, images: now.images });
+    setBand(Math.floor(offset / _bandStep));
     const showTop = offset > _backToTopOffset;
     if (showTop !== backToTopShown.current) {
       backToTopShown.current = showTop;
@@ -459,6 +498,7 @@ function GridState({
     // Only the list the offset was taken on comes back to it; a new list starts at the top.
     if (saved && saved.images === images && saved.offset > 0) {
       el.scrollTop = saved.offset;
+      setBand(Math.floor(el.scrollTop / _bandStep));
       backToTopShown.current = el.scrollTop > _backToTopOffset;
       setShowBackToTop(backToTopShown.current);
     } else {
@@ -511,18 +551,22 @@ function GridState({
         onScroll={hasImages ? _onScroll : undefined}
       >
         {hasImages ? (
-          <div className="masonry-grid-view-track" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const record = images[item.index];
+          <div className="masonry-grid-view-track" style={{ height: layout.total }}>
+            {cellsInBand(
+              layout,
+              band * _bandStep - _lookAheadPx,
+              band * _bandStep + _bandStep + viewport + _lookAheadPx,
+            ).map((cell) => {
+              const record = images[cell.index];
               if (!record) return null;
               return (
                 <Cell
-                  key={item.key}
+                  key={cell.index}
                   record={record}
-                  index={item.index}
-                  start={item.start}
-                  lane={item.lane}
-                  height={item.size - _gap}
+                  index={cell.index}
+                  start={cell.start}
+                  lane={cell.lane}
+                  height={cell.size - _gap}
                   onOpen={open}
                 />
               );
