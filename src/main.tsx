@@ -16,11 +16,13 @@ import {
   StrictMode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
+import { releaseBootSplash } from './boot_splash';
 import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
 import { navigatorKey, pushedPage } from './navigation';
@@ -197,6 +199,10 @@ export function MyApp() {
 
 function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
   const [which, setWhich] = useState(initial);
+  // The consent root draws its own first screen; the app root's splash takes the first splash over itself.
+  useLayoutEffect(() => {
+    if (which === 'consent') releaseBootSplash();
+  }, [which]);
   if (which === 'app') return <MyApp />;
   return (
     <IonApp>
