@@ -3,8 +3,8 @@
 const _id = 'boot-splash';
 
 /**
- * When the first splash started its bar animation, on the performance timeline (0 = navigation start). The
- * app's splash continues from there, so the hand-over shows no jump.
+ * When the first splash's animations started, on the document timeline (0 = navigation start; also the
+ * answer when there is no first splash). The app's splash starts its own at the same time.
  */
 export function bootSplashStart(): number {
   const fill = document.getElementById(_id)?.querySelector('.boot-splash-fill');

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { bootSplashStart, releaseBootSplash } from '../boot_splash';
 import { onLifecycleChange } from '../platform/app_lifecycle';
 
@@ -12,15 +12,23 @@ const _DELAY_MS = 300;
 const _FILL_MS = 1500;
 
 /**
- * The bar's 300 ms wait and 1,500 ms fill count from the first splash frame (drawn by index.html before any
- * script), so this splash continues that one exactly. Both run as CSS animations, off the main thread.
+ * The bar's 300 ms wait and 1,500 ms fill run as CSS animations, off the main thread, and count from the
+ * first splash frame (drawn by index.html before any script): this splash takes over exactly where that one is.
  */
 export function SplashScreen({ onNavigateToMain }: SplashScreenProps) {
-  const [elapsed] = useState(() => performance.now() - bootSplashStart());
+  const bar = useRef<HTMLDivElement | null>(null);
   const icon = useRef<HTMLImageElement | null>(null);
   const mounted = useRef(true);
   const navigate = useRef(onNavigateToMain);
   navigate.current = onNavigateToMain;
+
+  useLayoutEffect(() => {
+    const start = bootSplashStart();
+    const el = bar.current;
+    if (el && typeof el.getAnimations === 'function') {
+      for (const animation of el.getAnimations({ subtree: true })) animation.startTime = start;
+    }
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -38,16 +46,20 @@ export function SplashScreen({ onNavigateToMain }: SplashScreenProps) {
     };
   }, []);
 
-  const delay = `${_DELAY_MS - elapsed}ms`;
   return (
     <IonPage className="splash-page">
       <div className="splash-body">
         <img ref={icon} className="splash-icon" src="assets/icon/app_icon.png" alt="Pictavo" />
         <div className="splash-gap" />
-        <div className="splash-progress" role="progressbar" style={{ animationDelay: delay }}>
+        <div
+          ref={bar}
+          className="splash-progress"
+          role="progressbar"
+          style={{ animationDelay: `${_DELAY_MS}ms` }}
+        >
           <div
             className="splash-progress-fill"
-            style={{ animationDelay: delay, animationDuration: `${_FILL_MS}ms` }}
+            style={{ animationDelay: `${_DELAY_MS}ms`, animationDuration: `${_FILL_MS}ms` }}
           />
         </div>
       </div>
