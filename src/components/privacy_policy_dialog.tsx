@@ -8,6 +8,7 @@ import { Toast } from '../platform/toast';
 import { prepareServices } from '../startup';
 import { AppDialog, DialogHost, presentLayer } from '../widgets/app_dialog';
 import './privacy_policy_dialog.css';
+import { EarlyRequests } from '../utils/early_requests';
 import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
 
 // The documents (and their Markdown renderer) are fetched when first opened, or ahead when idle.
@@ -129,7 +130,8 @@ export const PrivacyPolicyDialog = {
     try {
       agreed = (await Preferences.getBool('privacy_agreed')) === true;
       if (agreed) {
-        const reply = await ApiService.isUpdatePr();
+        // Sent at start-up already when consent was stored (see prepareServices).
+        const reply = await (EarlyRequests.take('isUpdatePr') ?? ApiService.isUpdatePr());
         if (_isOk(reply) && reply.msg !== undefined && reply.msg !== null) {
           const serverVersion = String(reply.msg);
           const accepted = (await Preferences.getString('privacy_version')) ?? '0';
