@@ -164,7 +164,14 @@ async function phone(probe?: { selector: string; count: number }): Promise<Tab> 
         let n = 0;
         for (const el of document.querySelectorAll(p.selector)) {
           const img = el as HTMLImageElement;
-          if (img.tagName !== 'IMG' || (img.complete && img.naturalWidth > 0)) n++;
+          if (img.tagName === 'IMG' && !(img.complete && img.naturalWidth > 0)) continue;
+          // Shown means on top: nothing (a splash, an overlay) covers its centre.
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(
+            r.left + r.width / 2,
+            Math.min(r.top + r.height / 2, innerHeight - 1),
+          );
+          if (hit && (el === hit || el.contains(hit))) n++;
         }
         if (n >= p.count) (window as unknown as { __ready: number }).__ready = performance.now();
         else requestAnimationFrame(check);

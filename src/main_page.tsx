@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
+import { releaseBootSplash } from './boot_splash';
 import { IndexPage } from './pages/index_page';
 import { lazyComponent, type Preloadable, preloadWhenIdle, startIdlePreloads } from './utils/lazy_component';
 
@@ -58,8 +59,11 @@ export function MainPage() {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [visit, setVisit] = useState(0);
 
-  // The first screen is up: the rest of the app's code may follow in idle time.
-  useEffect(() => startIdlePreloads(), []);
+  // The first screen is up: the first splash goes, and the rest of the app's code may follow in idle time.
+  useEffect(() => {
+    releaseBootSplash();
+    startIdlePreloads();
+  }, []);
 
   const select = (i: number) => {
     if (i !== currentIndex) setVisit((v) => v + 1);

@@ -43,6 +43,8 @@ export function SplashScreen({ onNavigateToMain }: SplashScreenProps) {
     return () => {
       mounted.current = false;
       stop();
+      // A decode of an image leaving the page may never settle.
+      releaseBootSplash();
     };
   }, []);
 
