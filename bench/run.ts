@@ -16,6 +16,9 @@ const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = resolve(benchDir, '..');
 const outDir = join(benchDir, 'out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_ONLY=start,scroll,memory,download runs only those parts (while working on one figure).
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wanted = (name: string) => ONLY === null || ONLY.has(name);
 const THROTTLE = 4;
 const HEAVY_ID = '900001';
 const FEED_SELECTOR = '.masonry-grid-view-cell img';
@@ -517,6 +520,7 @@ async function main() {
   const staticPaints: number[] = [];
   let startError: Error | null = null;
   try {
+    if (!wanted('start')) throw new Error('not asked for (BENCH_ONLY)');
     await coldStart(ours.origin, oursDist, FEED_SELECTOR, 10);
     await coldStart(floor.origin, floorDist, '#floor-ready, ion-tab-bar.hydrated', 2);
     for (let i = 0; i < RUNS; i++) {
@@ -575,6 +579,7 @@ async function main() {
   );
 
   await part('rAF intervals <= 17.5 ms while scrolling a 2,000-record feed', '>= 95 %', async () => {
+    if (!wanted('scroll')) throw new Error('not asked for (BENCH_ONLY)');
     await devState({ listPageSize: 2000 });
     const o: FrameSample[] = [];
     const s: FrameSample[] = [];
@@ -614,6 +619,7 @@ async function main() {
     'JS heap after 2 rounds of 20 wallpaper-pager swipes, back on the feed',
     '<= 1.10x, nodes back',
     async () => {
+      if (!wanted('memory')) throw new Error('not asked for (BENCH_ONLY)');
       const samples: MemorySample[] = [];
       for (let i = 0; i < RUNS; i++) samples.push(await pagerRounds(ours.origin));
       const heap = median(samples.map((x) => x.heapAfter / x.heapBefore));
@@ -630,6 +636,7 @@ async function main() {
   );
 
   await part('8 MB picture downloaded and saved (in Chromium)', '<= 1.2x', async () => {
+    if (!wanted('download')) throw new Error('not asked for (BENCH_ONLY)');
     await downloadRun(download.origin); // the server renders and caches the picture
     const samples: { plain: number; pipeline: number; bytes: number }[] = [];
     for (let i = 0; i < RUNS; i++) samples.push(await downloadRun(download.origin));

@@ -1,6 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowUp, imageOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { placeholderHost } from '../config';
 import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
@@ -277,26 +286,6 @@ function LocalImage({ path }: { path: string }) {
   );
 }
 
-interface PhotoItemProps {
-  record: JsonMap;
-  onOpen: (record: JsonMap) => void;
-  eager: boolean;
-}
-
-/** One card: the picture and its category label; the whole card opens the record. */
-const PhotoItem = memo(function PhotoItem({ record, onOpen, eager }: PhotoItemProps) {
-  const local = _localCellPath(record);
-  const label = readString(record, 'categoryName') ?? '';
-  return (
-    <button type="button" className="masonry-grid-view-card" onClick={() => onOpen(record)}>
-      {local !== null
-        ? _buildLocalImageWithHeight(local)
-        : _buildNetworkImage(validateUrl(record.watermarkedUrl), eager)}
-      {label !== '' && <span className="masonry-grid-view-label">{label}</span>}
-    </button>
-  );
-});
-
 /** Where a grid was left, and the list it was left on: another list under the same key starts at the top. */
 interface SavedOffset {
   offset: number;
@@ -376,7 +365,7 @@ export function cellsInBand(
 }
 
 /** Scroll steps smaller than this keep the mounted cells: the look-ahead covers them. */
-const _bandStep = 100;
+const _bandStep = 40;
 
 /** Cells of the first row (the three lanes' first cards) are fetched ahead of everything else. */
 const _eagerCells = 3;
@@ -394,19 +383,90 @@ interface CellProps {
 
 const _laneWidth = `((100% - ${2 * _gap}px) / 3)`;
 
-/** A positioned cell; props are plain numbers so a scroll that moves nothing rebuilds nothing. */
+/**
+ * One card, placed: the picture and its category label, the whole card one tap target. Its props are plain
+ * values, so a scroll that does not move it does not rebuild it; the card is its own positioned box, to keep
+ * the elements per card (and the layout work per new card) few.
+ */
 const Cell = memo(function Cell({ record, index, start, lane, height, onOpen }: CellProps) {
+  const local = _localCellPath(record);
+  const label = readString(record, 'categoryName') ?? '';
   return (
-    <div
-      className="masonry-grid-view-cell"
+    <button
+      type="button"
+      className="masonry-grid-view-cell masonry-grid-view-card"
       style={{
         transform: `translateY(${start}px)`,
         left: `calc(${lane} * (${_laneWidth} + ${_gap}px))`,
         width: `calc${_laneWidth}`,
         height,
       }}
+      onClick={() => onOpen(record)}
     >
-      <PhotoItem record={record} onOpen={onOpen} eager={index < _eagerCells} />
+      {local !== null
+        ? _buildLocalImageWithHeight(local)
+        : _buildNetworkImage(validateUrl(record.watermarkedUrl), index < _eagerCells)}
+      {label !== '' && <span className="masonry-grid-view-label">{label}</span>}
+    </button>
+  );
+});
+
+/** The scroll position in steps of `_bandStep`, watched by the track alone. */
+interface BandSource {
+  get: () => number;
+  set: (band: number) => void;
+  subscribe: (listener: () => void) => () => void;
+}
+
+function _makeBandSource(): BandSource {
+  let band = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => band,
+    set: (next) => {
+      if (next === band) return;
+      band = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+interface TrackProps {
+  layout: ReturnType<typeof layoutCells>;
+  images: JsonMap[];
+  bands: BandSource;
+  viewport: number;
+  onOpen: (record: JsonMap) => void;
+}
+
+/** The cards near the viewport. A scroll step rebuilds this alone, not the content frame around it. */
+const Track = memo(function Track({ layout, images, bands, viewport, onOpen }: TrackProps) {
+  const band = useSyncExternalStore(bands.subscribe, bands.get);
+  return (
+    <div className="masonry-grid-view-track" style={{ height: layout.total }}>
+      {cellsInBand(
+        layout,
+        band * _bandStep - _lookAheadPx,
+        band * _bandStep + _bandStep + viewport + _lookAheadPx,
+      ).map((cell) => {
+        const record = images[cell.index];
+        if (!record) return null;
+        return (
+          <Cell
+            key={cell.index}
+            record={record}
+            index={cell.index}
+            start={cell.start}
+            lane={cell.lane}
+            height={cell.size - _gap}
+            onOpen={onOpen}
+          />
+        );
+      })}
     </div>
   );
 });
@@ -446,8 +506,10 @@ function GridState({
   }, []);
 
   const layout = useMemo(() => layoutCells(images, screenWidth), [images, screenWidth]);
-  // The scroll position in steps of `_bandStep`: the only scroll state that rebuilds the grid.
-  const [band, setBand] = useState(0);
+  const [bands] = useState(_makeBandSource);
+  // Pull-to-refresh is offered near the top only; this flag changes rarely, the band often.
+  const [nearTop, setNearTop] = useState(true);
+  const nearTopNow = useRef(true);
   const [viewport, setViewport] = useState(0);
   latest.current = { onLoadMore, hasMore, isLoading, identityKey, images, totalSize: layout.total };
 
@@ -472,11 +534,17 @@ function GridState({
     const offset = el.scrollTop;
     const now = latest.current;
     offsets.set(now.identityKey, { offset, images: now.images });
-    setBand(Math.floor(offset / _bandStep));
     const showTop = offset > _backToTopOffset;
     if (showTop !== backToTopShown.current) {
       backToTopShown.current = showTop;
       setShowBackToTop(showTop);
+    }
+    // Small steps keep each update to a card or two, so no frame has to build many at once.
+    bands.set(Math.floor(offset / _bandStep));
+    const top = offset < 2 * _bandStep;
+    if (top !== nearTopNow.current) {
+      nearTopNow.current = top;
+      setNearTop(top);
     }
     // The scroll range from the computed cell heights: reading scrollHeight here would force a layout.
     const view = viewportHeight.current;
@@ -487,9 +555,17 @@ function GridState({
         if (mounted.current && callback) callback();
       }, 0);
     }
-  }, [offsets]);
+  }, [offsets, bands]);
 
   const hasImages = images.length > 0;
+  // A plain passive listener: no synthetic event per scroll step.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !hasImages) return;
+    el.addEventListener('scroll', _onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', _onScroll);
+  }, [hasImages, _onScroll]);
+
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el || !hasImages || !restorePending.current) return;
@@ -498,13 +574,15 @@ function GridState({
     // Only the list the offset was taken on comes back to it; a new list starts at the top.
     if (saved && saved.images === images && saved.offset > 0) {
       el.scrollTop = saved.offset;
-      setBand(Math.floor(el.scrollTop / _bandStep));
+      bands.set(Math.floor(el.scrollTop / _bandStep));
+      nearTopNow.current = el.scrollTop < 2 * _bandStep;
+      setNearTop(nearTopNow.current);
       backToTopShown.current = el.scrollTop > _backToTopOffset;
       setShowBackToTop(backToTopShown.current);
     } else {
       offsets.delete(identityKey);
     }
-  }, [hasImages, identityKey, images, offsets]);
+  }, [hasImages, identityKey, images, offsets, bands]);
 
   const _scrollToTop = useCallback(() => {
     const el = scrollRef.current;
@@ -524,11 +602,14 @@ function GridState({
     void navigateToDetail(record, () => mounted.current);
   }, []);
 
+  const [refreshing, setRefreshing] = useState(false);
   const refresh = async (event: CustomEvent<{ complete: () => void }>) => {
+    setRefreshing(true);
     try {
       await onRefresh?.();
     } finally {
       event.detail.complete();
+      if (mounted.current) setRefreshing(false);
     }
   };
 
@@ -539,7 +620,8 @@ function GridState({
 
   return (
     <IonContent className="masonry-grid-view" scrollY={false}>
-      {!awaitingFirst && (
+      {!awaitingFirst && (nearTop || refreshing) && (
+        // Only near the top, where a pull can start: away from it, its scroll watching is work for nothing.
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
@@ -548,30 +630,9 @@ function GridState({
         ref={scrollRef}
         className="ion-content-scroll-host masonry-grid-view-scroller"
         data-testid="masonry-scroller"
-        onScroll={hasImages ? _onScroll : undefined}
       >
         {hasImages ? (
-          <div className="masonry-grid-view-track" style={{ height: layout.total }}>
-            {cellsInBand(
-              layout,
-              band * _bandStep - _lookAheadPx,
-              band * _bandStep + _bandStep + viewport + _lookAheadPx,
-            ).map((cell) => {
-              const record = images[cell.index];
-              if (!record) return null;
-              return (
-                <Cell
-                  key={cell.index}
-                  record={record}
-                  index={cell.index}
-                  start={cell.start}
-                  lane={cell.lane}
-                  height={cell.size - _gap}
-                  onOpen={open}
-                />
-              );
-            })}
-          </div>
+          <Track layout={layout} images={images} bands={bands} viewport={viewport} onOpen={open} />
         ) : awaitingFirst ? (
           <div className="masonry-grid-view-first" role="progressbar" aria-label="加载中">
             <IonSpinner name="circular" />
