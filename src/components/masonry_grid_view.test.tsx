@@ -225,7 +225,7 @@ describe('MasonryGridViewWidget', () => {
     expect(cells().length).toBeLessThan(80);
     // Every mounted cell meets the viewport or its look-ahead, and the viewport itself is covered.
     for (const top of tops()) expect(top).toBeGreaterThan(50_000 - 500 - 300);
-    for (const top of tops()) expect(top).toBeLessThan(50_000 + 700 + 600);
+    for (const top of tops()) expect(top).toBeLessThan(50_000 + 700 + 1000);
     expect(tops().some((top) => top <= 50_000)).toBe(true);
     expect(tops().some((top) => top >= 50_000 + 700)).toBe(true);
   });

@@ -1,15 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowUp, imageOutline } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { placeholderHost } from '../config';
 import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
@@ -365,7 +356,9 @@ export function cellsInBand(
 }
 
 /** Scroll steps smaller than this keep the mounted cells: the look-ahead covers them. */
-const _bandStep = 40;
+const _bandStep = 200;
+/** Within this of the top, pull-to-refresh is mounted. */
+const _nearTopPx = 200;
 
 /** Cells of the first row (the three lanes' first cards) are fetched ahead of everything else. */
 const _eagerCells = 3;
@@ -445,7 +438,12 @@ interface TrackProps {
 
 /** The cards near the viewport. A scroll step rebuilds this alone, not the content frame around it. */
 const Track = memo(function Track({ layout, images, bands, viewport, onOpen }: TrackProps) {
-  const band = useSyncExternalStore(bands.subscribe, bands.get);
+  const [band, setBand] = useState(bands.get);
+  // Scheduled, not synchronous: the scroll event itself stays short and the cards follow in their own task.
+  useLayoutEffect(() => {
+    setBand(bands.get());
+    return bands.subscribe(() => setBand(bands.get()));
+  }, [bands]);
   return (
     <div className="masonry-grid-view-track" style={{ height: layout.total }}>
       {cellsInBand(
@@ -539,9 +537,9 @@ function GridState({
       backToTopShown.current = showTop;
       setShowBackToTop(showTop);
     }
-    // Small steps keep each update to a card or two, so no frame has to build many at once.
+    // A step of the band changes the mounted cards; traced at 4x, fewer, larger steps cost fewer frames.
     bands.set(Math.floor(offset / _bandStep));
-    const top = offset < 2 * _bandStep;
+    const top = offset < _nearTopPx;
     if (top !== nearTopNow.current) {
       nearTopNow.current = top;
       setNearTop(top);
@@ -575,7 +573,7 @@ function GridState({
     if (saved && saved.images === images && saved.offset > 0) {
       el.scrollTop = saved.offset;
       bands.set(Math.floor(el.scrollTop / _bandStep));
-      nearTopNow.current = el.scrollTop < 2 * _bandStep;
+      nearTopNow.current = el.scrollTop < _nearTopPx;
       setNearTop(nearTopNow.current);
       backToTopShown.current = el.scrollTop > _backToTopOffset;
       setShowBackToTop(backToTopShown.current);
