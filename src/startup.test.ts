@@ -3,7 +3,7 @@ import { ApiService } from './api/ai';
 import { AdManager } from './providers/ad_manager';
 import { SettingsManager } from './providers/settings_manager';
 import { TokenManager } from './providers/token_manager';
-import { firstFeedPage, prepareServices } from './startup';
+import { fetchFirstThumbnails, firstFeedPage, prepareServices } from './startup';
 import { EarlyRequests, feedRequestKey } from './utils/early_requests';
 import { VersionManager } from './utils/version_manager';
 
@@ -47,5 +47,42 @@ describe('prepareServices', () => {
     expect(EarlyRequests.take(feedRequestKey({ ...firstFeedPage, categoryId: '1' }))).toBeNull();
     expect(EarlyRequests.take(feedRequestKey(firstFeedPage))).not.toBeNull();
     expect(check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fetchFirstThumbnails', () => {
+  it("asks for the first page's valid picture addresses at high priority, nothing else", () => {
+    const made: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    try {
+      fetchFirstThumbnails({
+        data: [
+          { id: '1', watermarkedUrl: 'https://img.example.com/a.jpg' },
+          { id: '2', watermarkedUrl: 'not a url' },
+          { id: '3' },
+          ...Array.from({ length: 12 }, (_, i) => ({
+            id: `x${i}`,
+            watermarkedUrl: `/files/preview/${i}.jpg`,
+          })),
+        ],
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // The first ten records, of which two have no usable address.
+    expect(made.map((img) => img.getAttribute('src') ?? img.src)).toEqual([
+      'https://img.example.com/a.jpg',
+      ...Array.from({ length: 7 }, (_, i) => expect.stringContaining(`/files/preview/${i}.jpg`)),
+    ]);
+    for (const img of made) expect(img.fetchPriority).toBe('high');
   });
 });
