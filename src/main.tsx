@@ -126,6 +126,11 @@ export function MyApp() {
     if (mounted.current && !disposed.current) setStarting(false);
   }, []);
 
+  // Opened on another route than home (a deep link, a reload), no splash takes the first one over.
+  useLayoutEffect(() => {
+    if (!document.querySelector('.splash-page')) releaseBootSplash();
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     disposed.current = false;
