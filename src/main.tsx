@@ -18,22 +18,18 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
+import { releaseBootSplash } from './boot_splash';
 import { DownloadOverlay } from './components/download_overlay';
 import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
 import { navigatorKey, usePageReleases, usePushedPage } from './navigation';
-import { AboutUsPage } from './pages/mine/about-us_page';
-import { CollectPage } from './pages/mine/collect_page';
-import { DownLoadPage } from './pages/mine/download_page';
-import { QuestionsPage } from './pages/mine/questions_page';
-import { SettingsPage } from './pages/mine/settings_page';
 import { NotFoundPage } from './pages/NotFoundPage';
-import { CreatorDetailPage } from './pages/preview/creatorDetail';
 import { SplashScreen } from './pages/splash_screen_page';
 import { exitApp, onLifecycleChange, startSystemBack } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
@@ -44,6 +40,19 @@ import { ToastHost } from './platform/toast_host';
 import { UserProvider } from './providers/user_provider';
 import { prepareServices } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
+import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
+
+// Pages the first screen does not show: fetched on first use, or ahead when idle (see `preloadRoutePages`).
+const AboutUsPage = lazyComponent(() => import('./pages/mine/about-us_page').then((m) => m.AboutUsPage));
+const CollectPage = lazyComponent(() => import('./pages/mine/collect_page').then((m) => m.CollectPage));
+const DownLoadPage = lazyComponent(() => import('./pages/mine/download_page').then((m) => m.DownLoadPage));
+const QuestionsPage = lazyComponent(() => import('./pages/mine/questions_page').then((m) => m.QuestionsPage));
+const SettingsPage = lazyComponent(() => import('./pages/mine/settings_page').then((m) => m.SettingsPage));
+const CreatorDetailPage = lazyComponent(() =>
+  import('./pages/preview/creatorDetail').then((m) => m.CreatorDetailPage),
+);
+
+preloadWhenIdle(CollectPage, SettingsPage, DownLoadPage, CreatorDetailPage, QuestionsPage, AboutUsPage);
 
 setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
 
@@ -138,6 +147,11 @@ export function MyApp() {
     if (mounted.current && !disposed.current) setStarting(false);
   }, []);
 
+  // Opened on another route than home (a deep link, a reload), no splash takes the first one over.
+  useLayoutEffect(() => {
+    if (!document.querySelector('.splash-page')) releaseBootSplash();
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     disposed.current = false;
@@ -212,6 +226,10 @@ export function MyApp() {
 
 function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
   const [which, setWhich] = useState(initial);
+  // The consent root draws its own first screen; the app root's splash takes the first splash over itself.
+  useLayoutEffect(() => {
+    if (which === 'consent') releaseBootSplash();
+  }, [which]);
   return (
     <AppFrame>
       {which === 'app' ? (

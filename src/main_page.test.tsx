@@ -25,14 +25,15 @@ vi.mock('./pages/mine_page', () => ({ MinePage: () => <Probe name="mine" /> }));
 const { MainPage } = await import('./main_page');
 
 describe('MainPage', () => {
-  it('builds only the first tab at start, keeps the first three and rebuilds "我的" on each visit', () => {
+  it('builds only the first tab at start, keeps the first three and rebuilds "我的" on each visit', async () => {
     render(<MainPage />);
     expect(Object.keys(mounts)).toEqual(['index']);
     expect(screen.getByRole('tab', { name: '找图' }).getAttribute('aria-selected')).toBe('true');
 
     fireEvent.click(screen.getByText('index 0'));
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));
-    fireEvent.click(screen.getByText('mine 0'));
+    // The other tabs' code arrives on first use.
+    fireEvent.click(await screen.findByText('mine 0'));
     fireEvent.click(screen.getByRole('tab', { name: '找图' }));
     expect(screen.getByText('index 1')).toBeTruthy();
     expect(screen.queryByText(/^mine/)).toBeNull();

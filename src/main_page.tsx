@@ -1,15 +1,22 @@
 import { IonPage } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
-import { CreatorPage } from './pages/creator_page';
+import { type ReactNode, useEffect, useState } from 'react';
+import { releaseBootSplash } from './boot_splash';
 import { IndexPage } from './pages/index_page';
-import { MinePage } from './pages/mine_page';
-import { PintuPage } from './pages/pintu_page';
+import { lazyComponent, type Preloadable, preloadWhenIdle, startIdlePreloads } from './utils/lazy_component';
+
+// Only the first tab is drawn at start; the others are fetched when idle or on the tap that opens them.
+const CreatorPage = lazyComponent(() => import('./pages/creator_page').then((m) => m.CreatorPage));
+const PintuPage = lazyComponent(() => import('./pages/pintu_page').then((m) => m.PintuPage));
+const MinePage = lazyComponent(() => import('./pages/mine_page').then((m) => m.MinePage));
+preloadWhenIdle(CreatorPage, MinePage, PintuPage);
 
 interface TabItem {
   label: string;
   icon: string;
   activeIcon: string;
   render: (active: boolean) => ReactNode;
+  /** Code still to fetch before the page can be drawn. */
+  code?: Preloadable;
   /** Built afresh on every visit instead of kept while another tab shows. */
   fresh?: boolean;
 }
@@ -26,18 +33,21 @@ const _tabs: readonly TabItem[] = [
     icon: 'assets/tabbar/recommend-o.png',
     activeIcon: 'assets/tabbar/recommend-s.png',
     render: (active) => <CreatorPage active={active} />,
+    code: CreatorPage,
   },
   {
     label: '拼图',
     icon: 'assets/tabbar/pt-o.png',
     activeIcon: 'assets/tabbar/pt-s.png',
     render: (active) => <PintuPage active={active} />,
+    code: PintuPage,
   },
   {
     label: '我的',
     icon: 'assets/tabbar/my-img-o.png',
     activeIcon: 'assets/tabbar/my-img-s.png',
     render: (active) => <MinePage active={active} />,
+    code: MinePage,
     fresh: true,
   },
 ];
@@ -48,6 +58,12 @@ export function MainPage() {
   // Pages are first built when first shown; the kept ones then stay mounted.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [visit, setVisit] = useState(0);
+
+  // The first screen is up: the first splash goes, and the rest of the app's code may follow in idle time.
+  useEffect(() => {
+    releaseBootSplash();
+    startIdlePreloads();
+  }, []);
 
   const select = (i: number) => {
     if (i !== currentIndex) setVisit((v) => v + 1);
@@ -83,6 +99,7 @@ export function MainPage() {
               className={`main-tab-item${active ? ' main-tab-item-active' : ''}`}
               aria-selected={active}
               role="tab"
+              onPointerDown={() => void tab.code?.preload().catch(() => {})}
               onClick={() => select(i)}
             >
               <img src={active ? tab.activeIcon : tab.icon} alt="" width={24} height={24} />

@@ -13,9 +13,15 @@ vi.mock('../pages/preview/emojiPreview', () => ({ EmojiPreviewPage: () => null }
 vi.mock('../pages/preview/defaultPreview', () => ({ DefaultPreviewPage: () => null }));
 vi.mock('../pages/preview/preview_screen', () => ({ PreviewScreen: () => null }));
 
-const { cellHeight, MasonryGridViewWidget, navigateToDetail, stableHash, validateUrl } = await import(
-  './masonry_grid_view'
-);
+const {
+  cellHeight,
+  cellsInBand,
+  layoutCells,
+  MasonryGridViewWidget,
+  navigateToDetail,
+  stableHash,
+  validateUrl,
+} = await import('./masonry_grid_view');
 const { WallpaperPreviewPage } = await import('../pages/preview/wallpaperPreview');
 const { AvatarPreviewPage } = await import('../pages/preview/avatarPreview');
 const { EmojiPreviewPage } = await import('../pages/preview/emojiPreview');
@@ -58,6 +64,45 @@ describe('cellHeight', () => {
     );
     expect(cellHeight(390, {})).toBe(cellHeight(390, { id: null }));
   });
+});
+
+describe('layoutCells and cellsInBand', () => {
+  const list = Array.from({ length: 300 }, (_, i) => ({
+    id: `r${i}`,
+    categoryType: ['BZ', 'TX', 'BQB', 'QT'][i % 4],
+  }));
+  const layout = layoutCells(list, 390);
+
+  it('puts each card under the lane that ends highest, the leftmost of equals', () => {
+    const ends = [0, 0, 0];
+    for (const cell of layout.cells) {
+      const lowest = Math.min(...ends);
+      expect(cell.lane).toBe(ends.indexOf(lowest));
+      expect(cell.start).toBe(lowest);
+      expect(cell.size).toBeCloseTo(cellHeight(390, list[cell.index] as JsonMap) + 8, 9);
+      ends[cell.lane] = lowest + cell.size;
+    }
+    expect(layout.total).toBe(Math.max(...ends));
+    expect(layout.cells.slice(0, 3).map((c) => c.lane)).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    [0, 844],
+    [-500, 300],
+    [1234.5, 2500],
+    [20_000, 21_544],
+    [layoutCellsTotal() - 100, layoutCellsTotal() + 900],
+    [10, 10],
+  ])('finds exactly the cells that meet the band %f to %f', (top, bottom) => {
+    const expected = layout.cells
+      .filter((c) => c.start <= bottom && c.start + c.size > top)
+      .map((c) => c.index);
+    expect(cellsInBand(layout, top, bottom).map((c) => c.index)).toEqual(expected);
+  });
+
+  function layoutCellsTotal(): number {
+    return layoutCells(list, 390).total;
+  }
 });
 
 describe('stableHash', () => {
@@ -118,10 +163,33 @@ const records = (n: number, from = 0): JsonMap[] =>
   Array.from({ length: n }, (_, i) => ({ id: String(from + i), categoryType: 'BZ', categoryName: '壁纸' }));
 
 describe('MasonryGridViewWidget', () => {
-  it('shows the empty text and no progress ring for an empty list that is loading', () => {
-    render(<MasonryGridViewWidget images={[]} isLoading identityKey="t-empty" />);
-    expect(screen.getByText('暂无图片数据')).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+  it.each<['loading' | 'empty' | 'retry', string, Partial<Parameters<typeof MasonryGridViewWidget>[0]>]>([
+    ['loading', 'a first page loading', { isLoading: true, hasMore: true }],
+    ['loading', 'a first page about to load', { isLoading: false, hasMore: true }],
+    ['empty', 'an answer that is really empty', { isLoading: false, hasMore: false }],
+    ['retry', 'a first load that failed', { isLoading: false, hasMore: true, loadFailed: true }],
+    ['empty', 'a grid without paging', { onLoadMore: undefined }],
+  ])('shows the %s state for an empty list with %s', (expected, _, flags) => {
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <MasonryGridViewWidget
+        images={[]}
+        onLoadMore={vi.fn()}
+        onRefresh={onRefresh}
+        identityKey="t-empty"
+        {...flags}
+      />,
+    );
+    const progress = screen.queryByRole('progressbar');
+    const emptyText = screen.queryByText('暂无图片数据');
+    const retry = screen.queryByRole('button', { name: '重试' });
+    expect(progress !== null).toBe(expected === 'loading');
+    expect(emptyText !== null).toBe(expected !== 'loading');
+    expect(retry !== null).toBe(expected === 'retry');
+    if (retry) {
+      fireEvent.click(retry);
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('draws a cell for every malformed record', () => {
@@ -136,28 +204,51 @@ describe('MasonryGridViewWidget', () => {
     const imgs = [...container.querySelectorAll('.masonry-grid-view-cell img')];
     expect(imgs).toHaveLength(5);
     for (const img of imgs) expect(img.getAttribute('src')).toBe(`${window.location.origin}/400x400`);
-    expect(imgs[0]?.getAttribute('loading')).toBe('lazy');
+    // The first row is fetched first; the rest wait until near the viewport.
+    for (const img of imgs.slice(0, 3)) expect(img.getAttribute('fetchpriority')).toBe('high');
+    expect(imgs[3]?.getAttribute('loading')).toBe('lazy');
+    expect(imgs[3]?.getAttribute('fetchpriority')).not.toBe('high');
+    for (const img of imgs) expect(img.getAttribute('decoding')).toBe('async');
   });
 
-  it('keeps mounted cells bounded for a long list', () => {
+  it('mounts only the cells near the viewport of a long list, wherever it is scrolled', () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     const { container } = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-long" />);
-    const mounted = container.querySelectorAll('.masonry-grid-view-cell').length;
-    expect(mounted).toBeGreaterThan(10);
-    expect(mounted).toBeLessThan(80);
+    const cells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
+    const tops = () => cells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
+    expect(cells().length).toBeGreaterThan(10);
+    expect(cells().length).toBeLessThan(80);
+    expect(Math.min(...tops())).toBe(0);
+
+    scrollTo(screen.getByTestId('masonry-scroller'), 50_000);
+    expect(cells().length).toBeGreaterThan(10);
+    expect(cells().length).toBeLessThan(80);
+    // Every mounted cell meets the viewport or its look-ahead, and the viewport itself is covered.
+    for (const top of tops()) expect(top).toBeGreaterThan(50_000 - 500 - 300);
+    for (const top of tops()) expect(top).toBeLessThan(50_000 + 700 + 1000);
+    expect(tops().some((top) => top <= 50_000)).toBe(true);
+    expect(tops().some((top) => top >= 50_000 + 700)).toBe(true);
   });
 
   it('asks for more in a later task, only near the end with has-more true and loading false', () => {
     vi.useFakeTimers();
     const onLoadMore = vi.fn();
     const props = { images: records(30), onLoadMore, identityKey: 't-more' };
-    const { rerender } = render(<MasonryGridViewWidget {...props} hasMore isLoading={false} />);
+    const { container, rerender } = render(<MasonryGridViewWidget {...props} hasMore isLoading={false} />);
     const scroller = screen.getByTestId('masonry-scroller');
+    // The scroll range: the cells' computed height plus the track's margin and bottom strip, less the view.
+    const cells = Number.parseFloat(
+      (container.querySelector('.masonry-grid-view-track') as HTMLElement).style.height,
+    );
+    const maxExtent = Math.max(cells, 701) + 64 - 700;
+    expect(maxExtent).toBeGreaterThan(500);
 
-    scrollTo(scroller, 2000); // 300 before the end
+    const trigger = Math.ceil(maxExtent - 200);
+    scrollTo(scroller, trigger - 1);
     vi.runAllTimers();
     expect(onLoadMore).not.toHaveBeenCalled();
 
-    scrollTo(scroller, 2100);
+    scrollTo(scroller, trigger);
     expect(onLoadMore).not.toHaveBeenCalled();
     vi.runAllTimers();
     expect(onLoadMore).toHaveBeenCalledTimes(1);
@@ -169,7 +260,7 @@ describe('MasonryGridViewWidget', () => {
     ]) {
       onLoadMore.mockClear();
       rerender(<MasonryGridViewWidget {...props} {...flags} />);
-      scrollTo(scroller, 2300);
+      scrollTo(scroller, maxExtent);
       vi.runAllTimers();
       expect(onLoadMore).not.toHaveBeenCalled();
     }
@@ -191,13 +282,38 @@ describe('MasonryGridViewWidget', () => {
     expect(scroller.scrollTop).toBe(0);
   });
 
-  it('restores the offset remembered for its key when built again', () => {
-    const first = render(<MasonryGridViewWidget images={records(30)} identityKey="t-restore" />);
+  it('restores an offset only within its own grid and only on the list it was taken on', () => {
+    const list = records(60);
+    const view = render(<MasonryGridViewWidget images={list} identityKey="t-a" />);
     scrollTo(screen.getByTestId('masonry-scroller'), 900);
-    first.unmount();
-    render(<MasonryGridViewWidget images={records(30)} identityKey="t-restore" />);
+    view.rerender(<MasonryGridViewWidget images={records(60, 100)} identityKey="t-b" />);
+    expect(screen.getByTestId('masonry-scroller').scrollTop).toBe(0);
+    // Back to the first key with the list it had: where it was left.
+    view.rerender(<MasonryGridViewWidget images={list} identityKey="t-a" />);
     expect(screen.getByTestId('masonry-scroller').scrollTop).toBe(900);
     expect(screen.getByLabelText('回到顶部')).toBeTruthy();
+    view.unmount();
+
+    // Another page's grid with the same key (creator B after creator A) starts at the top.
+    render(<MasonryGridViewWidget images={list} identityKey="t-a" />);
+    expect(screen.getByTestId('masonry-scroller').scrollTop).toBe(0);
+    expect(screen.queryByLabelText('回到顶部')).toBeNull();
+  });
+
+  it('starts a reloaded list at the top and asks for no second page (tab switched away and back)', () => {
+    vi.useFakeTimers();
+    const onLoadMore = vi.fn();
+    const paging = { onLoadMore, hasMore: true, isLoading: false };
+    const view = render(<MasonryGridViewWidget images={records(60)} identityKey="t-all" {...paging} />);
+    scrollTo(screen.getByTestId('masonry-scroller'), 1500);
+    view.rerender(<MasonryGridViewWidget images={[]} identityKey="t-other" {...paging} isLoading />);
+    view.rerender(<MasonryGridViewWidget images={[]} identityKey="t-all" {...paging} isLoading />);
+    // The owner's fresh page 1 arrives.
+    view.rerender(<MasonryGridViewWidget images={records(10, 500)} identityKey="t-all" {...paging} />);
+    const scroller = screen.getByTestId('masonry-scroller');
+    expect(scroller.scrollTop).toBe(0);
+    vi.runAllTimers();
+    expect(onLoadMore).not.toHaveBeenCalled();
   });
 
   it('shows a local file, and "本地图片已删除" when it is gone', async () => {

@@ -99,6 +99,18 @@ describe('usePhotoPaging', () => {
     expect(calls[3]?.pageNum).toBe(2);
   });
 
+  it('tells the grid a first load failed until a load succeeds', async () => {
+    const { fetch, calls } = controlledFetch();
+    const { result } = renderHook(() => usePhotoPaging(fetch));
+    expect(result.current.grid.loadFailed).toBe(false);
+    act(() => void result.current.loadPhotos());
+    await act(async () => calls[0]?.reject(new Error('offline')));
+    expect(result.current.grid).toMatchObject({ images: [], loadFailed: true, isLoading: false });
+    await act(async () => void result.current.refresh());
+    await act(async () => calls[1]?.resolve(ok([])));
+    expect(result.current.grid).toMatchObject({ images: [], loadFailed: false, hasMore: false });
+  });
+
   it('never lands a superseded page 2 as the new page 1', async () => {
     const { fetch, calls } = controlledFetch();
     const { result } = renderHook(() => usePhotoPaging(fetch));

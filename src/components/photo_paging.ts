@@ -49,6 +49,7 @@ export interface PhotoPaging {
     hasMore: boolean;
     isLoading: boolean;
     onRefresh: () => Promise<void>;
+    loadFailed: boolean;
   };
 }
 
@@ -60,6 +61,8 @@ export function usePhotoPaging(fetchPage: FetchPage): PhotoPaging {
   const [photos, setPhotos] = useState<JsonMap[]>([]);
   const [hasMore, setHasMore] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
+  // The last load failed: an empty list then means "not loaded", not "nothing there".
+  const [loadFailed, setLoadFailed] = useState(false);
   const s = useRef({
     photos: [] as JsonMap[],
     pageNum: 1,
@@ -103,8 +106,12 @@ export function usePhotoPaging(fetchPage: FetchPage): PhotoPaging {
       st.hasMore = next.hasMore;
       setPhotos(next.photos);
       setHasMore(next.hasMore);
+      setLoadFailed(false);
     } catch (e) {
-      if (st.mounted && generation === st.generation) debugLog('加载照片失败: ', e);
+      if (st.mounted && generation === st.generation) {
+        debugLog('加载照片失败: ', e);
+        setLoadFailed(true);
+      }
     } finally {
       if (st.mounted && generation === st.generation) {
         st.isLoading = false;
@@ -148,6 +155,6 @@ export function usePhotoPaging(fetchPage: FetchPage): PhotoPaging {
     loadPhotos,
     resetAndReload,
     refresh,
-    grid: { images: photos, onLoadMore: loadPhotos, hasMore, isLoading, onRefresh: refresh },
+    grid: { images: photos, onLoadMore: loadPhotos, hasMore, isLoading, onRefresh: refresh, loadFailed },
   };
 }

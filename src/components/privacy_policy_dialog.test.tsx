@@ -177,8 +177,9 @@ describe('checkAndShowDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     fireEvent.click(screen.getByText('《隐私政策》'));
+    // The document's code arrives on first use.
+    await vi.waitFor(() => expect(docs).toHaveBeenCalledWith('1', expect.anything()));
     await flush();
-    expect(docs).toHaveBeenCalledWith('1', expect.anything());
     expect(screen.getByText('政策')).toBeTruthy();
     const layers = document.querySelectorAll<HTMLElement>('.app-dialog-layer');
     expect(layers).toHaveLength(2);
@@ -189,8 +190,8 @@ describe('checkAndShowDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     fireEvent.click(screen.getByText('《用户协议》'));
+    await vi.waitFor(() => expect(docs).toHaveBeenLastCalledWith('0', expect.anything()));
     await flush();
-    expect(docs).toHaveBeenLastCalledWith('0', expect.anything());
     act(() => screen.getByLabelText('返回').click());
     expect(document.querySelectorAll('.app-dialog-layer')).toHaveLength(1);
   });

@@ -1,8 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../api/ai';
-import { PrivacyPolicyPage } from '../pages/agreement/privacy_policy_page';
-import { UserAgreementPage } from '../pages/agreement/user_agreement_page';
 import { exitApp } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
 import { Preferences } from '../platform/preferences';
@@ -10,6 +8,17 @@ import { Toast } from '../platform/toast';
 import { prepareServices } from '../startup';
 import { AppDialog, DialogHost, presentLayer } from '../widgets/app_dialog';
 import './privacy_policy_dialog.css';
+import { EarlyRequests } from '../utils/early_requests';
+import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
+
+// The documents (and their Markdown renderer) are fetched when first opened, or ahead when idle.
+const PrivacyPolicyPage = lazyComponent(() =>
+  import('../pages/agreement/privacy_policy_page').then((m) => m.PrivacyPolicyPage),
+);
+const UserAgreementPage = lazyComponent(() =>
+  import('../pages/agreement/user_agreement_page').then((m) => m.UserAgreementPage),
+);
+preloadWhenIdle(PrivacyPolicyPage, UserAgreementPage);
 
 const _FIRST_VERSION = '1.0';
 
@@ -121,7 +130,8 @@ export const PrivacyPolicyDialog = {
     try {
       agreed = (await Preferences.getBool('privacy_agreed')) === true;
       if (agreed) {
-        const reply = await ApiService.isUpdatePr();
+        // Sent at start-up already when consent was stored (see prepareServices).
+        const reply = await (EarlyRequests.take('isUpdatePr') ?? ApiService.isUpdatePr());
         if (_isOk(reply) && reply.msg !== undefined && reply.msg !== null) {
           const serverVersion = String(reply.msg);
           const accepted = (await Preferences.getString('privacy_version')) ?? '0';

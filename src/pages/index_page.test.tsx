@@ -25,6 +25,7 @@ const listPhoto = vi.fn<(params: Record<string, unknown>) => Promise<Envelope>>(
 vi.mock('../api/ai', () => ({ ApiService: { listPhoto: (p: Record<string, unknown>) => listPhoto(p) } }));
 
 const { IndexPage } = await import('./index_page');
+const { EarlyRequests, feedRequestKey } = await import('../utils/early_requests');
 
 const tenRecords = () => ({ code: 200, data: Array.from({ length: 10 }, (_, i) => ({ id: String(i) })) });
 
@@ -51,6 +52,18 @@ describe('IndexPage', () => {
     ]);
     expect(screen.getByTestId('grid').dataset.key).toBe('photoGrid_全部');
     expect(screen.getByTestId('grid').textContent).toBe('10more');
+  });
+
+  it('takes the first page sent at start-up instead of asking again, and asks itself for the rest', async () => {
+    const first = { keyword: '', pageNum: 1, pageSize: 10, categoryId: '0' };
+    EarlyRequests.begin(feedRequestKey(first), async () => tenRecords());
+    render(<IndexPage active />);
+    await settle();
+    expect(listPhoto).not.toHaveBeenCalled();
+    expect(screen.getByTestId('grid').textContent).toBe('10more');
+    fireEvent.click(screen.getByText('more'));
+    await settle();
+    expect(listPhoto.mock.calls.map((c) => c[0])).toEqual([{ ...first, pageNum: 2 }]);
   });
 
   it('has no tag button on the first tab; the tag "动物" on "壁纸" fills the field and reloads', async () => {

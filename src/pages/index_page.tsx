@@ -5,6 +5,7 @@ import { ApiService } from '../api/ai';
 import { CustomTabBar } from '../components/custom_tab_bar';
 import { MasonryGridViewWidget } from '../components/masonry_grid_view';
 import { pageSize, usePhotoPaging } from '../components/photo_paging';
+import { EarlyRequests, feedRequestKey } from '../utils/early_requests';
 import { serverTabs } from '../utils/image_utils';
 import './index_page.css';
 
@@ -33,17 +34,16 @@ export function IndexPage(_props: IndexPageProps) {
   // What the next request sends; updated before a reload starts, not on the next render.
   const query = useRef({ keyword: '', tab: 0 });
 
-  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) =>
-    ApiService.listPhoto(
-      {
-        keyword: query.current.keyword,
-        pageNum,
-        pageSize,
-        categoryId: serverTabs[query.current.tab]?.type ?? '0',
-      },
-      { signal },
-    ),
-  );
+  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) => {
+    const params = {
+      keyword: query.current.keyword,
+      pageNum,
+      pageSize,
+      categoryId: serverTabs[query.current.tab]?.type ?? '0',
+    };
+    // The first page may have been sent at start-up already.
+    return EarlyRequests.take(feedRequestKey(params)) ?? ApiService.listPhoto(params, { signal });
+  });
 
   useEffect(() => {
     const first = setTimeout(() => void loadPhotos(), 0);

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { bootSplashStart, releaseBootSplash } from '../boot_splash';
 import { onLifecycleChange } from '../platform/app_lifecycle';
 
 export interface SplashScreenProps {
@@ -10,50 +11,59 @@ export interface SplashScreenProps {
 const _DELAY_MS = 300;
 const _FILL_MS = 1500;
 
+/**
+ * The bar's 300 ms wait and 1,500 ms fill run as CSS animations, off the main thread, and count from the
+ * first splash frame (drawn by index.html before any script): this splash takes over exactly where that one is.
+ */
 export function SplashScreen({ onNavigateToMain }: SplashScreenProps) {
-  const [showProgress, setShowProgress] = useState(false);
-  const [progress, setProgress] = useState(0);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const icon = useRef<HTMLImageElement | null>(null);
   const mounted = useRef(true);
   const navigate = useRef(onNavigateToMain);
   navigate.current = onNavigateToMain;
 
+  useLayoutEffect(() => {
+    const start = bootSplashStart();
+    const el = bar.current;
+    if (el && typeof el.getAnimations === 'function') {
+      for (const animation of el.getAnimations({ subtree: true })) animation.startTime = start;
+    }
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
-    let frame = 0;
-    const delay = setTimeout(() => {
-      if (!mounted.current) return;
-      setShowProgress(true);
-      const start = performance.now();
-      const tick = (now: number) => {
-        if (!mounted.current) return;
-        const value = Math.min(1, (now - start) / _FILL_MS);
-        setProgress(value);
-        if (value < 1) frame = requestAnimationFrame(tick);
-      };
-      frame = requestAnimationFrame(tick);
-    }, _DELAY_MS);
+    // The first splash goes once this one's icon can be drawn, so no frame shows an empty page.
+    const img = icon.current;
+    if (img && typeof img.decode === 'function') img.decode().then(releaseBootSplash, releaseBootSplash);
+    else releaseBootSplash();
     const stop = onLifecycleChange((state) => {
       // Coming back to the foreground skips the rest of the start-up wait.
       if (state === 'resumed' && mounted.current) navigate.current();
     });
     return () => {
       mounted.current = false;
-      clearTimeout(delay);
-      cancelAnimationFrame(frame);
       stop();
+      // A decode of an image leaving the page may never settle.
+      releaseBootSplash();
     };
   }, []);
 
   return (
     <IonPage className="splash-page">
       <div className="splash-body">
-        <img className="splash-icon" src="assets/icon/app_icon.png" alt="Pictavo" />
+        <img ref={icon} className="splash-icon" src="assets/icon/app_icon.png" alt="Pictavo" />
         <div className="splash-gap" />
-        {showProgress && (
-          <div className="splash-progress" role="progressbar" aria-valuenow={Math.round(progress * 100)}>
-            <div className="splash-progress-fill" style={{ transform: `scaleX(${progress})` }} />
-          </div>
-        )}
+        <div
+          ref={bar}
+          className="splash-progress"
+          role="progressbar"
+          style={{ animationDelay: `${_DELAY_MS}ms` }}
+        >
+          <div
+            className="splash-progress-fill"
+            style={{ animationDelay: `${_DELAY_MS}ms`, animationDuration: `${_FILL_MS}ms` }}
+          />
+        </div>
       </div>
     </IonPage>
   );

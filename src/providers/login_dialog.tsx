@@ -5,12 +5,20 @@ import { close } from 'ionicons/icons';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../api/ai';
 import { pushPage } from '../navigation';
-import { PrivacyPolicyPage } from '../pages/agreement/privacy_policy_page';
-import { UserAgreementPage } from '../pages/agreement/user_agreement_page';
 import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
+import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
 import { failureMessage } from '../utils/request';
 import { userSession } from './user_provider';
+
+// The documents (and their Markdown renderer) are fetched when first opened, or ahead when idle.
+const PrivacyPolicyPage = lazyComponent(() =>
+  import('../pages/agreement/privacy_policy_page').then((m) => m.PrivacyPolicyPage),
+);
+const UserAgreementPage = lazyComponent(() =>
+  import('../pages/agreement/user_agreement_page').then((m) => m.UserAgreementPage),
+);
+preloadWhenIdle(PrivacyPolicyPage, UserAgreementPage);
 
 const _PHONE_RULE = /^1[3-9]\d{9}$/;
 
