@@ -25,7 +25,8 @@ async function importFile(page: Page, path: string): Promise<void> {
 async function cardsOf(page: Page, entry: string, card: string): Promise<number> {
   await page.locator('.main-tab-item', { hasText: '我的' }).click();
   await page.locator(`${shown} .mine-page-menu-item`, { hasText: entry }).click();
-  const cards = page.locator(`${shown} ${card}`);
+  // The main frame's tabs stay in the page under the pushed one; count only what is on screen.
+  const cards = page.locator(`${shown} ${card}`).filter({ visible: true });
   await cards.first().waitFor({ timeout: 10_000 });
   const count = await cards.count();
   // Wait for the push to settle, so the page just left is hidden again.

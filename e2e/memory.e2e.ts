@@ -15,9 +15,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 interface Footprint {
-  /** Elements in the document. */
+  /** Elements in the page's body. */
   elements: number;
-  /** Every DOM node still alive after a full collection, detached ones included. */
+  /** Every DOM node still alive after a full collection, detached ones included, less the head's. */
   nodes: number;
   heap: number;
 }
@@ -29,8 +29,14 @@ async function footprint(page: Page): Promise<Footprint> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   await cdp.detach();
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { elements, nodes: counters.nodes, heap: usedSize };
+  // The head gains one link per code chunk the loader fetched: bounded by the build, so not counted.
+  const { elements, headNodes } = await page.evaluate(() => {
+    let headNodes = 1;
+    const walker = document.createTreeWalker(document.head);
+    while (walker.nextNode()) headNodes++;
+    return { elements: document.body.getElementsByTagName('*').length, headNodes };
+  });
+  return { elements, nodes: counters.nodes - headNodes, heap: usedSize };
 }
 
 async function swipeLeft(page: Page): Promise<void> {
