@@ -149,6 +149,75 @@ async function _fetchToBlob(
   }
 }
 
+/**
+ * The browser's own download: XMLHttpRequest builds the Blob outside script and reports progress by itself,
+ * where reading the body chunk by chunk would pass every byte through JavaScript. Same rules as
+ * `_fetchToBlob`: only a 200 yields a Blob, 500 and up or a broken transfer rejects, a stall fails it.
+ */
+function _requestToBlob(
+  url: string,
+  headers: Record<string, string>,
+  options: TransferOptions = {},
+): Promise<{ status: number; contentType: string | null; blob?: Blob }> {
+  const { onProgress, signal } = options;
+  if (signal?.aborted) return Promise.reject(new DownloadCancelledError());
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let total: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
+      xhr.onreadystatechange = xhr.onprogress = xhr.onload = xhr.onerror = xhr.onabort = null;
+      settle();
+    };
+    const stop = (error: Error) => {
+      finish(() => reject(error));
+      xhr.abort();
+    };
+    const heard = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop(new DownloadError(`no data for ${_stallMs} ms`)), _stallMs);
+    };
+    const cancel = () => stop(new DownloadCancelledError());
+    signal?.addEventListener('abort', cancel);
+    xhr.open('GET', url);
+    xhr.responseType = 'blob';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      heard();
+      const { status } = xhr;
+      if (status >= 500) return stop(new DownloadError(`HTTP ${status}`, status));
+      const contentType = xhr.getResponseHeader('content-type');
+      if (status !== 200) {
+        finish(() => resolve({ status, contentType }));
+        xhr.abort();
+        return;
+      }
+      const announced = Number(xhr.getResponseHeader('content-length'));
+      total = Number.isFinite(announced) && announced > 0 ? announced : null;
+      onProgress?.({ received: 0, total });
+    };
+    xhr.onprogress = (e) => {
+      heard();
+      onProgress?.({ received: e.loaded, total });
+    };
+    xhr.onload = () => {
+      const blob = xhr.response as Blob;
+      const contentType = xhr.getResponseHeader('content-type');
+      finish(() => {
+        onProgress?.({ received: blob.size, total });
+        resolve({ status: 200, contentType, blob });
+      });
+    };
+    xhr.onerror = () => finish(() => reject(new DownloadError(`transfer broken: ${url.slice(0, 60)}`)));
+    xhr.onabort = xhr.onerror;
+    heard();
+    xhr.send();
+  });
+}
+
 /** In-memory folders for tests. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, { data: Blob; mtimeMs: number }>();
@@ -300,17 +369,38 @@ export class BrowserFileSystem implements FileSystem {
     await this._run('readwrite', (s) => s.delete(path));
   }
   async copy(from: string, to: string) {
-    await this.write(to, await this.read(from));
+    await this._transfer(from, to, false);
   }
   async move(from: string, to: string) {
-    const data = await this.read(from);
-    await this._run('readwrite', (s) => {
-      s.put({ path: to, data, mtimeMs: Date.now() } satisfies _StoredFile);
-      return s.delete(from);
+    await this._transfer(from, to, true);
+  }
+  /** Read and write in one transaction: the stored Blob is handed on without a round trip through script. */
+  private async _transfer(from: string, to: string, removeSource: boolean): Promise<void> {
+    const db = await this._open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('files', 'readwrite');
+      const store = tx.objectStore('files');
+      let missing = false;
+      const read = store.get(from) as IDBRequest<_StoredFile | undefined>;
+      read.onsuccess = () => {
+        const f = read.result;
+        if (!f) {
+          missing = true;
+          tx.abort();
+          return;
+        }
+        store.put({ path: to, data: f.data, mtimeMs: Date.now() } satisfies _StoredFile);
+        if (removeSource && to !== from) store.delete(from);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () =>
+        reject(missing ? new Error(`no such file: ${from}`) : (tx.error ?? new Error('transaction aborted')));
     });
   }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
-    const { status, contentType, blob } = await _fetchToBlob(url, headers, options);
+    const transfer = typeof XMLHttpRequest === 'function' ? _requestToBlob : _fetchToBlob;
+    const { status, contentType, blob } = await transfer(url, headers, options);
     if (blob) await this.write(path, blob);
     return { status, contentType };
   }
