@@ -366,3 +366,82 @@ it('copy keeps the source, move removes it, both keep the bytes and type', async
     expect([f.size, f.type, new Uint8Array(await f.arrayBuffer())[63]]).toEqual([64, 'image/png', 7]);
   }
 });
+
+describe('stored bytes shared between copies', () => {
+  async function rawKeys(name: string): Promise<string[]> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(name, 1);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const r = db.transaction('files').objectStore('files').getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    return keys.map(String);
+  }
+  const picture = (n: number) => new Blob([new Uint8Array(n).fill(n % 251)], { type: 'image/jpeg' });
+
+  it('keeps the bytes while any copy refers to them and drops them with the last', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/tmp/a.part', picture(300));
+    await fs.copy('/tmp/a.part', '/gallery/a.jpg');
+    await fs.move('/tmp/a.part', '/documents/a.jpg');
+    expect((await rawKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
+      '/documents/a.jpg',
+      '/gallery/a.jpg',
+    ]);
+    expect((await rawKeys(name)).length).toBe(4);
+    await fs.delete('/gallery/a.jpg');
+    const left = await fs.read('/documents/a.jpg');
+    expect([left.size, left.type, (await fs.stat('/documents/a.jpg')).size]).toEqual([
+      300,
+      'image/jpeg',
+      300,
+    ]);
+    await fs.delete('/documents/a.jpg');
+    expect(await rawKeys(name)).toEqual([]);
+  });
+
+  it.each([
+    ['write', (fs: BrowserFileSystem) => fs.write('/gallery/a.jpg', picture(20))],
+    ['copy', (fs: BrowserFileSystem) => fs.copy('/tmp/b.part', '/gallery/a.jpg')],
+    ['move', (fs: BrowserFileSystem) => fs.move('/tmp/b.part', '/gallery/a.jpg')],
+  ])('a %s over an existing file lets go of its old bytes', async (_op, overwrite) => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/gallery/a.jpg', picture(10));
+    await fs.write('/tmp/b.part', picture(20));
+    await overwrite(fs);
+    expect((await fs.read('/gallery/a.jpg')).size).toBe(20);
+    for (const path of ['/gallery/a.jpg', '/tmp/b.part']) await fs.delete(path).catch(() => undefined);
+    expect(await rawKeys(name)).toEqual([]);
+  });
+
+  it('still reads, copies, moves and deletes files stored with their bytes inline', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.exists('/documents/none.jpg');
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = indexedDB.open(name, 1);
+      r.onsuccess = () => resolve(r.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').put({ path: '/documents/old.jpg', data: picture(40), mtimeMs: 1 });
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    expect((await fs.stat('/documents/old.jpg')).size).toBe(40);
+    expect((await fs.read('/documents/old.jpg')).size).toBe(40);
+    await fs.copy('/documents/old.jpg', '/gallery/old.jpg');
+    await fs.move('/documents/old.jpg', '/documents/moved.jpg');
+    expect((await fs.read('/gallery/old.jpg')).size).toBe(40);
+    expect((await fs.read('/documents/moved.jpg')).size).toBe(40);
+    await fs.delete('/gallery/old.jpg');
+    await fs.delete('/documents/moved.jpg');
+    expect(await rawKeys(name)).toEqual([]);
+  });
+});
