@@ -305,12 +305,20 @@ describe('browser download through the request object', () => {
     ['a status of 500 or more', (x: FakeRequest) => x.answer(503, {}), DownloadError],
     [
       'a broken transfer',
-      (x: FakeRequest) => (x.answer(200, {}), x.receive(10), x.onerror?.()),
+      (x: FakeRequest) => {
+        x.answer(200, {});
+        x.receive(10);
+        x.onerror?.();
+      },
       DownloadError,
     ],
     [
       'the signal',
-      (x: FakeRequest, stop: () => void) => (x.answer(200, {}), x.receive(10), stop()),
+      (x: FakeRequest, stop: () => void) => {
+        x.answer(200, {});
+        x.receive(10);
+        stop();
+      },
       DownloadCancelledError,
     ],
   ])('rejects on %s and leaves no file', async (_name, happen, kind) => {
