@@ -149,6 +149,75 @@ async function _fetchToBlob(
   }
 }
 
+/**
+ * The browser's own download: XMLHttpRequest builds the Blob outside script and reports progress by itself,
+ * where reading the body chunk by chunk would pass every byte through JavaScript. Same rules as
+ * `_fetchToBlob`: only a 200 yields a Blob, 500 and up or a broken transfer rejects, a stall fails it.
+ */
+function _requestToBlob(
+  url: string,
+  headers: Record<string, string>,
+  options: TransferOptions = {},
+): Promise<{ status: number; contentType: string | null; blob?: Blob }> {
+  const { onProgress, signal } = options;
+  if (signal?.aborted) return Promise.reject(new DownloadCancelledError());
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let total: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
+      xhr.onreadystatechange = xhr.onprogress = xhr.onload = xhr.onerror = xhr.onabort = null;
+      settle();
+    };
+    const stop = (error: Error) => {
+      finish(() => reject(error));
+      xhr.abort();
+    };
+    const heard = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop(new DownloadError(`no data for ${_stallMs} ms`)), _stallMs);
+    };
+    const cancel = () => stop(new DownloadCancelledError());
+    signal?.addEventListener('abort', cancel);
+    xhr.open('GET', url);
+    xhr.responseType = 'blob';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      heard();
+      const { status } = xhr;
+      if (status >= 500) return stop(new DownloadError(`HTTP ${status}`, status));
+      const contentType = xhr.getResponseHeader('content-type');
+      if (status !== 200) {
+        finish(() => resolve({ status, contentType }));
+        xhr.abort();
+        return;
+      }
+      const announced = Number(xhr.getResponseHeader('content-length'));
+      total = Number.isFinite(announced) && announced > 0 ? announced : null;
+      onProgress?.({ received: 0, total });
+    };
+    xhr.onprogress = (e) => {
+      heard();
+      onProgress?.({ received: e.loaded, total });
+    };
+    xhr.onload = () => {
+      const blob = xhr.response as Blob;
+      const contentType = xhr.getResponseHeader('content-type');
+      finish(() => {
+        onProgress?.({ received: blob.size, total });
+        resolve({ status: 200, contentType, blob });
+      });
+    };
+    xhr.onerror = () => finish(() => reject(new DownloadError(`transfer broken: ${url.slice(0, 60)}`)));
+    xhr.onabort = xhr.onerror;
+    heard();
+    xhr.send();
+  });
+}
+
 /** In-memory folders for tests. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, { data: Blob; mtimeMs: number }>();
@@ -209,16 +278,65 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
+/**
+ * A file: its bytes inline (as earlier versions stored them) or a reference to a shared Blob record, so a
+ * copy or a move stores no second copy of the bytes.
+ */
 interface _StoredFile {
   path: string;
-  data: Blob;
+  data?: Blob;
+  blob?: string;
+  size?: number;
   mtimeMs: number;
 }
 
+/** Bytes shared by the files that reference them, never rewritten: the count of references is apart. */
+interface _StoredBlob {
+  path: string;
+  data: Blob;
+}
+
+/** How many files reference a shared Blob; the Blob goes with the last. */
+interface _StoredRefs {
+  path: string;
+  refs: number;
+}
+
 const _ROOTS = ['/documents', '/tmp', '/gallery'];
+/** Shared Blobs live in the same store under keys that sort before every path, so no folder lists them. */
+const _BLOB_PREFIX = '\u0000blob/';
+let _blobSerial = 0;
+
+function _newBlobKey(): string {
+  _blobSerial++;
+  return `${_BLOB_PREFIX}${Date.now().toString(36)}-${_blobSerial}-${Math.random().toString(36).slice(2)}`;
+}
+
+function _refsKey(blob: string): string {
+  return `${blob}#refs`;
+}
+
+function _ask<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Drops one reference to the shared Blob of `file`, and the Blob with the last one. */
+async function _release(store: IDBObjectStore, file: _StoredFile | undefined): Promise<void> {
+  if (!file?.blob) return;
+  const counted = (await _ask(store.get(_refsKey(file.blob)))) as _StoredRefs | undefined;
+  if (counted && counted.refs > 1) {
+    await _ask(store.put({ path: counted.path, refs: counted.refs - 1 } satisfies _StoredRefs));
+    return;
+  }
+  await _ask(store.delete(_refsKey(file.blob)));
+  await _ask(store.delete(file.blob));
+}
 
 /**
- * Browser folders: one IndexedDB store of Blobs keyed by absolute path. Folders are implied by the paths
+ * Browser folders: one IndexedDB store of files keyed by absolute path. Folders are implied by the paths
  * below them, except the three roots, which always exist.
  */
 export class BrowserFileSystem implements FileSystem {
@@ -236,29 +354,44 @@ export class BrowserFileSystem implements FileSystem {
     return this._db;
   }
 
-  private async _run<T>(
-    mode: IDBTransactionMode,
-    work: (store: IDBObjectStore) => IDBRequest<T> | undefined,
-  ): Promise<T | undefined> {
+  /** Runs `work` in one transaction; it may only wait on requests of that transaction. */
+  private async _run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
     const db = await this._open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction('files', mode);
-      const request = work(tx.objectStore('files'));
-      tx.oncomplete = () => resolve(request?.result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+      let outcome: { value: T } | null = null;
+      let failure: { error: unknown } | null = null;
+      work(tx.objectStore('files')).then(
+        (value) => {
+          outcome = { value };
+        },
+        (error: unknown) => {
+          failure = { error };
+          try {
+            tx.abort();
+          } catch {
+            // Already finished: the transaction's own events report it.
+          }
+        },
+      );
+      tx.oncomplete = () => {
+        if (failure) reject(failure.error);
+        else if (outcome) resolve(outcome.value);
+        else reject(new Error('transaction ended before its work'));
+      };
+      tx.onabort = () => reject(failure ? failure.error : (tx.error ?? new Error('transaction aborted')));
     });
   }
 
   private _get(path: string): Promise<_StoredFile | undefined> {
-    return this._run('readonly', (s) => s.get(path) as IDBRequest<_StoredFile | undefined>);
+    return this._run('readonly', (s) => _ask(s.get(path) as IDBRequest<_StoredFile | undefined>));
   }
 
   private async _keysUnder(dir: string): Promise<string[]> {
     const prefix = dir.endsWith('/') ? dir : `${dir}/`;
     const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-    const keys = await this._run('readonly', (s) => s.getAllKeys(range));
-    return (keys ?? []).map(String);
+    const keys = await this._run('readonly', (s) => _ask(s.getAllKeys(range)));
+    return keys.map(String);
   }
 
   async documentsDir() {
@@ -283,34 +416,61 @@ export class BrowserFileSystem implements FileSystem {
   }
   async stat(path: string) {
     const f = await this._get(path);
-    if (f) return { size: f.data.size, mtimeMs: f.mtimeMs, isDirectory: false };
+    if (f) return { size: f.size ?? f.data?.size ?? 0, mtimeMs: f.mtimeMs, isDirectory: false };
     if (await this.exists(path)) return { size: 0, mtimeMs: 0, isDirectory: true };
     throw new Error(`no such file: ${path}`);
   }
   async read(path: string) {
-    const f = await this._get(path);
-    if (!f) throw new Error(`no such file: ${path}`);
-    return f.data;
+    return this._run('readonly', async (s) => {
+      const f = (await _ask(s.get(path))) as _StoredFile | undefined;
+      if (f?.data) return f.data;
+      const shared = f?.blob ? ((await _ask(s.get(f.blob))) as _StoredBlob | undefined) : undefined;
+      if (!shared) throw new Error(`no such file: ${path}`);
+      return shared.data;
+    });
   }
   async write(path: string, data: Blob) {
-    await this._run('readwrite', (s) => s.put({ path, data, mtimeMs: Date.now() } satisfies _StoredFile));
+    await this._run('readwrite', async (s) => {
+      await _release(s, (await _ask(s.get(path))) as _StoredFile | undefined);
+      const blob = _newBlobKey();
+      await _ask(s.put({ path: blob, data } satisfies _StoredBlob));
+      await _ask(s.put({ path: _refsKey(blob), refs: 1 } satisfies _StoredRefs));
+      await _ask(s.put({ path, blob, size: data.size, mtimeMs: Date.now() } satisfies _StoredFile));
+    });
   }
   async delete(path: string) {
-    if (!(await this._get(path))) throw new Error(`no such file: ${path}`);
-    await this._run('readwrite', (s) => s.delete(path));
+    await this._run('readwrite', async (s) => {
+      const f = (await _ask(s.get(path))) as _StoredFile | undefined;
+      if (!f) throw new Error(`no such file: ${path}`);
+      await _release(s, f);
+      await _ask(s.delete(path));
+    });
   }
   async copy(from: string, to: string) {
-    await this.write(to, await this.read(from));
+    await this._transfer(from, to, false);
   }
   async move(from: string, to: string) {
-    const data = await this.read(from);
-    await this._run('readwrite', (s) => {
-      s.put({ path: to, data, mtimeMs: Date.now() } satisfies _StoredFile);
-      return s.delete(from);
+    await this._transfer(from, to, true);
+  }
+  /** A new file record for the same bytes: a shared Blob gains a reference instead of being written again. */
+  private async _transfer(from: string, to: string, removeSource: boolean): Promise<void> {
+    await this._run('readwrite', async (s) => {
+      const f = (await _ask(s.get(from))) as _StoredFile | undefined;
+      if (!f) throw new Error(`no such file: ${from}`);
+      if (to === from) return;
+      await _release(s, (await _ask(s.get(to))) as _StoredFile | undefined);
+      if (f.blob && !removeSource) {
+        const counted = (await _ask(s.get(_refsKey(f.blob)))) as _StoredRefs | undefined;
+        if (!counted) throw new Error(`no such file: ${from}`);
+        await _ask(s.put({ path: counted.path, refs: counted.refs + 1 } satisfies _StoredRefs));
+      }
+      await _ask(s.put({ ...f, path: to, mtimeMs: Date.now() } satisfies _StoredFile));
+      if (removeSource) await _ask(s.delete(from));
     });
   }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
-    const { status, contentType, blob } = await _fetchToBlob(url, headers, options);
+    const transfer = typeof XMLHttpRequest === 'function' ? _requestToBlob : _fetchToBlob;
+    const { status, contentType, blob } = await transfer(url, headers, options);
     if (blob) await this.write(path, blob);
     return { status, contentType };
   }

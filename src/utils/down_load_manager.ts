@@ -448,7 +448,7 @@ export const DownloadManager = {
       }
       leftovers.push(partPath);
       Loading.show('下载中...');
-      if (!(await isPictureAnswer(answer.contentType, await fs.read(partPath)))) {
+      if (!(await isPictureAnswer(answer.contentType, () => fs.read(partPath)))) {
         throw new Error(`下载的内容不是图片: ${answer.contentType ?? '未知类型'}`);
       }
       const saved = await Gallery.saveFile(partPath, name);

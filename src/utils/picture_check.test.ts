@@ -22,4 +22,21 @@ describe('isPictureAnswer', () => {
   ])('%s → %s', async (_name, type, body, answer) => {
     expect(await isPictureAnswer(type, body)).toBe(answer);
   });
+
+  it.each([
+    ['an image type', 'image/jpeg', html, true, 0],
+    ['no type', null, png, true, 1],
+    ['a non-image type', 'text/html', html, false, 1],
+  ])(
+    'reads the bytes from a loader only when the type does not decide: %s',
+    async (_n, type, body, answer, reads) => {
+      let calls = 0;
+      const load = async () => {
+        calls++;
+        return body;
+      };
+      expect(await isPictureAnswer(type, load)).toBe(answer);
+      expect(calls).toBe(reads);
+    },
+  );
 });

@@ -16,10 +16,14 @@ export async function looksLikePicture(bytes: Blob): Promise<boolean> {
 
 /**
  * An answer counts as a picture when it says so (any image type but SVG, which can carry script) or when
- * its bytes begin like one; the native transfer reports no Content-Type, so there the bytes decide.
+ * its bytes begin like one; the native transfer reports no Content-Type, so there the bytes decide. The
+ * bytes may be given as a loader, called only when the type does not decide.
  */
-export async function isPictureAnswer(contentType: string | null, bytes: Blob): Promise<boolean> {
+export async function isPictureAnswer(
+  contentType: string | null,
+  bytes: Blob | (() => Promise<Blob>),
+): Promise<boolean> {
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (type.startsWith('image/') && type !== 'image/svg+xml') return true;
-  return looksLikePicture(bytes);
+  return looksLikePicture(typeof bytes === 'function' ? await bytes() : bytes);
 }
