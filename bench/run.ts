@@ -308,15 +308,22 @@ async function scrollFrames(tab: Tab, scrollerSelector: string | null): Promise<
   };
 }
 
+interface MemoryReading {
+  heap: number;
+  nodes: number;
+}
+
 interface MemorySample {
-  heapBefore: number;
-  heapAfter: number;
-  nodesBefore: number;
-  nodesAfter: number;
+  /** Readings on the feed: before any round, then after each round. */
+  readings: MemoryReading[];
+  /** Heap snapshot summaries at the same moments (only in the snapshot run). */
+  snapshots?: HeapSummary[];
+  /** Scripts first fetched after the first reading. */
+  lateScripts?: string[];
 }
 
 /** Live JS heap and DOM nodes (detached ones included) after two full collections. */
-async function heapAndNodes(tab: Tab): Promise<{ heap: number; nodes: number }> {
+async function heapAndNodes(tab: Tab): Promise<MemoryReading> {
   await tab.cdp.send('HeapProfiler.collectGarbage');
   await tab.cdp.send('HeapProfiler.collectGarbage');
   await tab.cdp.send('Performance.enable');
@@ -331,6 +338,117 @@ async function heapAndNodes(tab: Tab): Promise<{ heap: number; nodes: number }> 
   return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
 }
 
+/** Bytes (self sizes) per category, and per constructor for the objects and native (DOM) nodes. */
+interface HeapSummary {
+  total: number;
+  categories: Record<string, number>;
+  constructors: Record<string, { count: number; size: number }>;
+}
+
+const HEAP_CATEGORIES = [
+  'compiled code',
+  'strings',
+  'arrays',
+  'closures',
+  'objects',
+  'detached DOM',
+  'DOM',
+  'other',
+] as const;
+
+function heapCategory(type: string, name: string, detached: boolean): (typeof HEAP_CATEGORIES)[number] {
+  switch (type) {
+    case 'code':
+      return 'compiled code';
+    case 'string':
+    case 'concatenated string':
+    case 'sliced string':
+      return 'strings';
+    case 'array':
+      return 'arrays';
+    case 'closure':
+      return 'closures';
+    case 'object':
+    case 'regexp':
+    case 'number':
+    case 'symbol':
+    case 'bigint':
+      return 'objects';
+    case 'native':
+      return detached || name.startsWith('Detached ') ? 'detached DOM' : 'DOM';
+    default:
+      // hidden (maps, descriptors, feedback vectors, ...), object shape, synthetic roots
+      return name.includes('system / Code') || name.includes('(code') ? 'compiled code' : 'other';
+  }
+}
+
+/** Takes a heap snapshot over CDP (saved for DevTools under `saveAs`) and sums it up by category and constructor. */
+async function heapSummary(tab: Tab, saveAs?: string): Promise<HeapSummary> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  tab.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await tab.cdp.send('HeapProfiler.enable');
+    await withTimeout(
+      'heap snapshot',
+      120_000,
+      tab.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false }),
+    );
+  } finally {
+    tab.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const text = chunks.join('');
+  if (saveAs) writeFileSync(saveAs, text);
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const at = (f: string) => fields.indexOf(f);
+  const [iType, iName, iSize, iDetached] = [at('type'), at('name'), at('self_size'), at('detachedness')];
+  const categories: Record<string, number> = Object.fromEntries(HEAP_CATEGORIES.map((c) => [c, 0]));
+  const constructors: Record<string, { count: number; size: number }> = {};
+  let total = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + iType] as number] ?? 'unknown';
+    const name = snap.strings[snap.nodes[i + iName] as number] ?? '';
+    const size = snap.nodes[i + iSize] as number;
+    const detached = iDetached >= 0 && snap.nodes[i + iDetached] === 2;
+    const category = heapCategory(type, name, detached);
+    categories[category] = (categories[category] ?? 0) + size;
+    total += size;
+    if (category === 'objects' || category === 'closures' || category.endsWith('DOM')) {
+      const key = `${category === 'detached DOM' ? 'Detached ' : ''}${category === 'closures' ? `${name}()` : name}`;
+      const c = constructors[key] ?? { count: 0, size: 0 };
+      c.count++;
+      c.size += size;
+      constructors[key] = c;
+    }
+  }
+  return { total, categories, constructors };
+}
+
+/** What grew between two summaries: categories, and the constructors that gained the most. */
+function heapGrowth(from: HeapSummary, to: HeapSummary, top = 12) {
+  const categories = Object.fromEntries(
+    HEAP_CATEGORIES.map((c) => [c, (to.categories[c] ?? 0) - (from.categories[c] ?? 0)]),
+  );
+  const names = new Set([...Object.keys(from.constructors), ...Object.keys(to.constructors)]);
+  const constructors = [...names]
+    .map((name) => {
+      const a = from.constructors[name] ?? { count: 0, size: 0 };
+      const b = to.constructors[name] ?? { count: 0, size: 0 };
+      return { name, count: b.count - a.count, size: b.size - a.size };
+    })
+    .filter((c) => c.count !== 0 || c.size !== 0)
+    .sort((x, y) => Math.abs(y.size) - Math.abs(x.size))
+    .slice(0, top);
+  return { total: to.total - from.total, categories, constructors };
+}
+
 async function swipeLeft(tab: Tab): Promise<void> {
   const at = (x: number) => [{ x, y: 420 }];
   await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
@@ -340,45 +458,90 @@ async function swipeLeft(tab: Tab): Promise<void> {
   await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function pagerRounds(origin: string): Promise<MemorySample> {
+/** Waits until no script has been fetched for `quietMs`: the app's idle-time code preloads are done. */
+async function scriptsSettled(page: Page, quietMs: number, boundMs: number): Promise<void> {
+  const end = Date.now() + boundMs;
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() < end) {
+    const n = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'),
+          ).length,
+    );
+    if (n !== count) {
+      count = n;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`scripts were still being fetched after ${boundMs} ms on the feed`);
+}
+
+/** A wallpaper card: it opens the wallpaper pager. */
+const wallpaperCard = (page: Page) => page.locator('.masonry-grid-view-card', { hasText: '壁纸' }).first();
+
+/** One pager round from the feed: open a wallpaper, 20 swipes, back. */
+async function pagerRound(tab: Tab): Promise<void> {
+  const { page } = tab;
+  await wallpaperCard(page).click();
+  await page.locator('.wallpaper-preview-pager').first().waitFor({ state: 'visible', timeout: 20_000 });
+  await page.waitForTimeout(800);
+  for (let i = 0; i < 20; i++) {
+    await swipeLeft(tab);
+    await page.waitForTimeout(350);
+  }
+  const index = await page.evaluate(() =>
+    document.querySelector('.wallpaper-preview-pager .swiper-slide-active')?.getAttribute('data-index'),
+  );
+  if (Number(index) < 10) throw new Error(`20 swipes reached only picture ${String(index)}`);
+  await page.locator('.wallpaper-preview-back').first().click();
+  await page.waitForFunction(
+    () => !document.querySelector('.wallpaper-preview:not(.ion-page-hidden)'),
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.waitForTimeout(2000);
+}
+
+/**
+ * Readings on the feed before the rounds and after each of `rounds` rounds. The first reading waits for the
+ * app's idle preloads (a user idles on the feed before a tap); `snapshots` adds a heap snapshot to each.
+ */
+async function pagerRounds(origin: string, rounds: number, snapshots: boolean): Promise<MemorySample> {
   const tab = await phone({ selector: FEED_SELECTOR, count: 10 });
   const { page } = tab;
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     await readyTime(page, 'feed for the pager rounds');
-    await page.waitForTimeout(1500);
-    const before = await heapAndNodes(tab);
-    for (let round = 0; round < 2; round++) {
-      // A wallpaper card opens the wallpaper pager.
-      await page.locator('.masonry-grid-view-card', { hasText: '壁纸' }).first().click();
-      await page.locator('.wallpaper-preview-pager').first().waitFor({ state: 'visible', timeout: 20_000 });
-      await page.waitForTimeout(800);
-      for (let i = 0; i < 20; i++) {
-        await swipeLeft(tab);
-        await page.waitForTimeout(350);
-      }
-      const index = await page.evaluate(() =>
-        document.querySelector('.wallpaper-preview-pager .swiper-slide-active')?.getAttribute('data-index'),
+    await scriptsSettled(page, 3000, 60_000);
+    // Playwright injects its own selector engine (about 0.35 MB of source and its compiled code, in this
+    // page's heap) on the first locator call; made here, that cost stays out of the rounds.
+    await wallpaperCard(page).waitFor({ state: 'visible' });
+    await page.locator('.wallpaper-preview-pager').first().waitFor({ state: 'hidden' });
+    const readings = [await heapAndNodes(tab)];
+    const shot = (n: number) => heapSummary(tab, join(outDir, `memory-${n}.heapsnapshot`));
+    const summaries = snapshots ? [await shot(0)] : undefined;
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
       );
-      if (Number(index) < 10) throw new Error(`20 swipes reached only picture ${String(index)}`);
-      await page.locator('.wallpaper-preview-back').first().click();
-      await page.waitForFunction(
-        () => !document.querySelector('.wallpaper-preview:not(.ion-page-hidden)'),
-        undefined,
-        {
-          timeout: 20_000,
-        },
-      );
-      await page.waitForTimeout(1000);
+    const early = new Set(await scripts());
+    for (let round = 0; round < rounds; round++) {
+      await pagerRound(tab);
+      readings.push(await heapAndNodes(tab));
+      if (summaries) summaries.push(await shot(round + 1));
     }
-    await page.waitForTimeout(1000);
-    const after = await heapAndNodes(tab);
-    return {
-      heapBefore: before.heap,
-      heapAfter: after.heap,
-      nodesBefore: before.nodes,
-      nodesAfter: after.nodes,
-    };
+    const lateScripts = (await scripts()).filter((s) => !early.has(s));
+    return { readings, snapshots: summaries, lateScripts };
   } finally {
     await tab.close();
   }
@@ -461,9 +624,10 @@ async function main() {
   if (!process.env.BENCH_OURS_DIST) await viteBuild(rootDir, oursDist);
   if (!existsSync(join(oursDist, 'index.html'))) throw new Error(`no built app in ${oursDist}`);
   const floorDist = join(outDir, 'floor');
-  await viteBuild(join(benchDir, 'floor'), floorDist);
+  // A part left out by BENCH_ONLY needs no build of its own.
+  if (wanted('start')) await viteBuild(join(benchDir, 'floor'), floorDist);
   const downloadDist = join(outDir, 'download');
-  await viteBuild(join(benchDir, 'download'), downloadDist);
+  if (wanted('download')) await viteBuild(join(benchDir, 'download'), downloadDist);
 
   const serverPort = await freePort();
   const contentServer = `http://127.0.0.1:${serverPort}`;
@@ -615,22 +779,68 @@ async function main() {
     };
   });
 
+  // Three rounds per sample: the issue's figure is the cold one (before any round against after two); the
+  // warm one starts after the first round has loaded and run the pager's code once. One more run takes heap
+  // snapshots, which say what the cold growth is made of.
+  const memorySamples: MemorySample[] = [];
+  let memorySnapshots: MemorySample | null = null;
+  let memoryError: Error | null = null;
+  try {
+    if (!wanted('memory')) throw new Error('not asked for (BENCH_ONLY)');
+    for (let i = 0; i < RUNS; i++) memorySamples.push(await pagerRounds(ours.origin, 3, false));
+    memorySnapshots = await pagerRounds(ours.origin, 2, true);
+  } catch (e) {
+    memoryError = e instanceof Error ? e : new Error(String(e));
+  }
+  const memoryRatio = (from: number, to: number) => {
+    if (memoryError) throw memoryError;
+    const r = (i: number) => memorySamples.map((s) => s.readings[i] as MemoryReading);
+    const heap = median(r(from).map((x, k) => (r(to)[k] as MemoryReading).heap / x.heap));
+    const nodesBefore = median(r(from).map((x) => x.nodes));
+    const nodesAfter = median(r(to).map((x) => x.nodes));
+    return { heap, nodesBefore, nodesAfter, met: heap <= 1.1 && nodesAfter <= nodesBefore * 1.1 };
+  };
+  const mb = (x: number) => `${x >= 0 ? '+' : ''}${(x / 1024 / 1024).toFixed(2)} MB`;
+
   await part(
     'JS heap after 2 rounds of 20 wallpaper-pager swipes, back on the feed',
     '<= 1.10x, nodes back',
     async () => {
-      if (!wanted('memory')) throw new Error('not asked for (BENCH_ONLY)');
-      const samples: MemorySample[] = [];
-      for (let i = 0; i < RUNS; i++) samples.push(await pagerRounds(ours.origin));
-      const heap = median(samples.map((x) => x.heapAfter / x.heapBefore));
-      const nodesBefore = median(samples.map((x) => x.nodesBefore));
-      const nodesAfter = median(samples.map((x) => x.nodesAfter));
+      const m = memoryRatio(0, 2);
+      const shots = memorySnapshots?.snapshots;
+      const growth = shots?.[0] && shots[2] ? heapGrowth(shots[0], shots[2]) : null;
+      const parts = growth
+        ? HEAP_CATEGORIES.filter((c) => Math.abs(growth.categories[c] ?? 0) >= 50 * 1024).map(
+            (c) => `${c} ${mb(growth.categories[c] ?? 0)}`,
+          )
+        : [];
       return {
-        ours: `${heap.toFixed(2)}x (DOM ${nodesBefore} -> ${nodesAfter} nodes)`,
-        reference: 'before the rounds',
-        ratio: `${heap.toFixed(2)}x`,
-        met: heap <= 1.1 && nodesAfter <= nodesBefore * 1.1,
-        detail: samples,
+        ours: `${m.heap.toFixed(2)}x (DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes)${growth ? `; snapshot growth ${mb(growth.total)}: ${parts.join(', ')}` : ''}`,
+        reference: 'before the rounds, idle preloads done',
+        ratio: `${m.heap.toFixed(2)}x`,
+        met: m.met,
+        detail: {
+          readings: memorySamples.map((s) => s.readings),
+          snapshotReadings: memorySnapshots?.readings,
+          scriptsFetchedInTheRounds: memorySnapshots?.lateScripts,
+          growthRound1: shots?.[0] && shots[1] ? heapGrowth(shots[0], shots[1], 25) : null,
+          growthRound2: shots?.[1] && shots[2] ? heapGrowth(shots[1], shots[2], 25) : null,
+          growthCold: shots?.[0] && shots[2] ? heapGrowth(shots[0], shots[2], 25) : null,
+        },
+      };
+    },
+  );
+
+  await part(
+    'the same, warm: after one warm-up round, then 2 more rounds',
+    '<= 1.10x, nodes back',
+    async () => {
+      const m = memoryRatio(1, 3);
+      return {
+        ours: `${m.heap.toFixed(2)}x (DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes)`,
+        reference: 'on the feed after the warm-up round',
+        ratio: `${m.heap.toFixed(2)}x`,
+        met: m.met,
       };
     },
   );
@@ -679,6 +889,26 @@ async function main() {
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}`,
   );
+  if (memorySnapshots?.lateScripts)
+    console.log(
+      `scripts first fetched during the pager rounds: ${memorySnapshots.lateScripts.join(', ') || 'none'}`,
+    );
+  const shots = memorySnapshots?.snapshots;
+  for (const [label, from, to] of [
+    ['round 1', 0, 1],
+    ['round 2', 1, 2],
+  ] as const) {
+    const a = shots?.[from];
+    const b = shots?.[to];
+    if (!a || !b) continue;
+    const g = heapGrowth(a, b, 8);
+    console.log(
+      `heap snapshot growth in ${label}: ${mb(g.total)} (${HEAP_CATEGORIES.map((c) => `${c} ${mb(g.categories[c] ?? 0)}`).join(', ')})`,
+    );
+    console.log(
+      `  most grown: ${g.constructors.map((c) => `${c.name} ${c.count >= 0 ? '+' : ''}${c.count} (${mb(c.size)})`).join('; ')}`,
+    );
+  }
   console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   const json = { date: new Date().toISOString(), ours: oursDist, machine, versions, rows };
   writeFileSync(join(outDir, 'results.json'), `${JSON.stringify(json, null, 2)}\n`);

@@ -14,6 +14,24 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** Waits until no script has been fetched for 3 s: the code fetched ahead when idle has all arrived. */
+async function idlePreloadsDone(page: Page): Promise<void> {
+  let count = -1;
+  let quietSince = Date.now();
+  const end = Date.now() + 60_000;
+  while (Date.now() - quietSince < 3000) {
+    if (Date.now() > end) throw new Error('scripts were still being fetched after 60 s on the feed');
+    const n = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
+    );
+    if (n !== count) {
+      count = n;
+      quietSince = Date.now();
+    }
+    await page.waitForTimeout(250);
+  }
+}
+
 interface Footprint {
   /** Elements in the page's body. */
   elements: number;
@@ -66,7 +84,8 @@ describe('memory', () => {
   it('gives back the DOM that two rounds of 20 swipes in the wallpaper pager took', async () => {
     const page = await openPhone('/');
     await page.locator(`${shown} .masonry-grid-view-card`).first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    // Each chunk fetched ahead adds its stylesheet and module-preload links to the head, once.
+    await idlePreloadsDone(page);
     const start = await footprint(page);
     // The first round also loads and compiles the pager's code once, which the heap then keeps.
     await pagerRound(page);

@@ -44,4 +44,13 @@ describe('useCachedImageSrc', () => {
     expect(revoked).toEqual(['blob:picture-1']);
     expect(ImageCacheManager.instance.decoded.size).toBe(0);
   });
+
+  it('keeps no decoded copy of a picture that went before its lookup answered', async () => {
+    const view = render(<Picture url="http://x/b.jpg" />);
+    // Gone in the same task, as a pager page swiped past is: the cached bytes are still being read.
+    act(() => view.unmount());
+    await waitFor(() => expect(made).toBe(1));
+    expect(ImageCacheManager.instance.decoded.size).toBe(0);
+    expect(revoked).toEqual(['blob:picture-1']);
+  });
 });

@@ -164,6 +164,8 @@ export function useCachedImageSrc(url: string | null): string | null {
     _holders.set(url, (_holders.get(url) ?? 0) + 1);
     void ImageCacheManager.instance.imageSrc(url).then((s) => {
       if (live) setSrc(s);
+      // Gone while it was looked up: the copy made for it has no holder left to drop it.
+      else if (!_holders.has(url)) ImageCacheManager.instance.decoded.evict(url);
     });
     return () => {
       live = false;
