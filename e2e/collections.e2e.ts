@@ -7,6 +7,7 @@ import {
   serverRequests,
   serverUrl,
   shown,
+  swipeLeft,
   toastTexts,
   useBrowser,
 } from './harness';
@@ -47,21 +48,6 @@ async function currentThumb(page: Page): Promise<number> {
     .locator(`${shown} .wallpaper-preview-thumb[aria-current="true"]`)
     .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
   return highlighted.every((i) => i === active) ? active : -1;
-}
-
-/** A real finger swipe from right to left, through the browser's touch input. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 420 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
-  for (let x = 300; x >= 60; x -= 40) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  // The slide animation runs 300 ms; a finger landing during it is not a new swipe.
-  await page.waitForTimeout(400);
 }
 
 async function openMineEntry(page: Page, title: string): Promise<void> {

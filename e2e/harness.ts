@@ -152,3 +152,18 @@ export function toastTexts(page: Page): Promise<string[]> {
     .locator('ion-toast')
     .evaluateAll((els) => els.map((e) => String((e as HTMLElement & { message?: unknown }).message ?? '')));
 }
+
+/** A real finger swipe from right to left, through the browser's touch input. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 420 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
+  for (let x = 300; x >= 60; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // The slide animation runs 300 ms; a finger landing during it is not a new swipe.
+  await page.waitForTimeout(400);
+}

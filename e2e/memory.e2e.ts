@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, shown, useBrowser } from './harness';
+import { openPhone, shown, swipeLeft, useBrowser } from './harness';
 
 useBrowser();
 
@@ -55,19 +55,6 @@ async function footprint(page: Page): Promise<Footprint> {
     return { elements: document.body.getElementsByTagName('*').length, headNodes };
   });
   return { elements, nodes: counters.nodes - headNodes, heap: usedSize };
-}
-
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 420 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
-  for (let x = 300; x >= 60; x -= 40) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(400);
 }
 
 /** Opens the first wallpaper of the home feed, swipes 20 times and goes back. */

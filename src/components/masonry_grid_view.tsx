@@ -16,6 +16,7 @@ import {
   readText,
 } from '../utils/image_utils';
 import { preloadWhenIdle } from '../utils/lazy_component';
+import { useScreenWidth } from '../utils/use_screen_width';
 import './masonry_grid_view.css';
 
 /**
@@ -284,16 +285,6 @@ interface SavedOffset {
 }
 
 type OffsetMemory = Map<string, SavedOffset>;
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;

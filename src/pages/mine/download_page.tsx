@@ -12,6 +12,7 @@ import { DownloadManager } from '../../utils/down_load_manager';
 import { categoryTypeName, type JsonMap, localTabs, readString, sameId } from '../../utils/image_utils';
 import { failureMessage } from '../../utils/request';
 import { thumbnailOf } from '../../utils/thumbnail';
+import { useScreenWidth } from '../../utils/use_screen_width';
 import { type PageLife, usePageLife } from '../preview/page_life';
 import { PreviewScreen } from '../preview/preview_screen';
 import { useLocalRecordList } from './local_record_list';
@@ -148,16 +149,6 @@ const _gap = 8;
 const _padding = 12;
 /** Rows mounted beyond each edge of the viewport. */
 const _overscanRows = 2;
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 interface DownloadGridProps {
   records: readonly JsonMap[];
