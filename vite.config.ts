@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
-import { androidBuildCheck } from './scripts/android-build-check';
+import { androidBuildCheck } from './scripts/android-build-check.ts';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
