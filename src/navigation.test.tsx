@@ -1,17 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldPageCount, navigatorKey, pushedPage, pushPage, replacePage, usePushedPage } from './navigation';
+import { heldPageCount, pushedPage, pushPage, replacePage, usePushedPage } from './navigation';
+import { attachFakeRouter } from './test/fake_router';
 
 let pushed: string[];
 
 beforeEach(() => {
-  pushed = [];
-  navigatorKey.attach({
-    push: (path: string) => pushed.push(path),
-    canGoBack: () => true,
-    goBack: () => {},
-  } as unknown as Parameters<typeof navigatorKey.attach>[0]);
+  pushed = attachFakeRouter();
   vi.useFakeTimers();
 });
 

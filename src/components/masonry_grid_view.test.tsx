@@ -5,6 +5,7 @@ import { navigatorKey, pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import { MemoryFileSystem, useFileSystem } from '../platform/files';
 import { overlayState, Toast } from '../platform/toast';
+import { attachFakeRouter } from '../test/fake_router';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -345,12 +346,7 @@ describe('MasonryGridViewWidget', () => {
 describe('navigateToDetail', () => {
   let pushed: string[];
   beforeEach(() => {
-    pushed = [];
-    navigatorKey.attach({
-      push: (path: string) => pushed.push(path),
-      canGoBack: () => true,
-      goBack: () => {},
-    } as unknown as Parameters<typeof navigatorKey.attach>[0]);
+    pushed = attachFakeRouter();
   });
   const lastPage = (): ReactElement => {
     const key = pushed.at(-1)?.replace('/page/', '') ?? '';
