@@ -28,7 +28,7 @@ vi.mock('./api/ai', async (importOriginal) => {
   const real = await importOriginal<typeof import('./api/ai')>();
   return { ...real, ApiService: { ...real.ApiService, getCodeImg: async () => ({ captchaOnOff: false }) } };
 });
-vi.mock('./startup', () => ({ prepareServices: async () => void calls.push('services') }));
+vi.mock('./startup', () => ({ prepareFirstBuild: async () => void calls.push('services') }));
 vi.mock('./main_page', () => ({
   MainPage: () => {
     mainPageBuilds++;

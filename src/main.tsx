@@ -38,7 +38,7 @@ import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
 import { ToastHost } from './platform/toast_host';
 import { UserProvider } from './providers/user_provider';
-import { prepareServices } from './startup';
+import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
 import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
 
@@ -245,7 +245,7 @@ function AppSwitch({ initial }: { initial: 'consent' | 'app' }) {
   );
 }
 
-/** Start-up: consent first; with consent the caches, token, ads, version and settings before the root. */
+/** Start-up: consent first; with consent the token before the root, the caches, ads and settings alongside. */
 export async function main(container: HTMLElement): Promise<Root> {
   const root = createRoot(container);
   let initial: 'consent' | 'app' = 'consent';
@@ -253,8 +253,10 @@ export async function main(container: HTMLElement): Promise<Root> {
   try {
     void applyDefaultSystemBars().catch(() => {});
     if ((await Preferences.getBool('privacy_agreed')) === true) {
-      await ImageCacheManager.instance.initialize();
-      await prepareServices();
+      // The clean of old cached files goes on meanwhile: only the preview pages read those caches, and
+      // their reads wait for it.
+      void ImageCacheManager.instance.initialize();
+      await prepareFirstBuild();
       initial = 'app';
     }
   } catch (e) {

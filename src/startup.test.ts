@@ -3,7 +3,7 @@ import { ApiService } from './api/ai';
 import { AdManager } from './providers/ad_manager';
 import { SettingsManager } from './providers/settings_manager';
 import { TokenManager } from './providers/token_manager';
-import { fetchFirstThumbnails, firstFeedPage, prepareServices } from './startup';
+import { fetchFirstThumbnails, firstFeedPage, prepareFirstBuild, prepareServices } from './startup';
 import { EarlyRequests, feedRequestKey } from './utils/early_requests';
 import { VersionManager } from './utils/version_manager';
 
@@ -47,6 +47,20 @@ describe('prepareServices', () => {
     expect(EarlyRequests.take(feedRequestKey({ ...firstFeedPage, categoryId: '1' }))).toBeNull();
     expect(EarlyRequests.take(feedRequestKey(firstFeedPage))).not.toBeNull();
     expect(check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('prepareFirstBuild', () => {
+  it('answers once the token is loaded and the early requests are out, while the ads still load', async () => {
+    vi.spyOn(TokenManager, 'loadToken').mockResolvedValue(undefined as never);
+    const ads = vi.spyOn(AdManager.instance, 'initialize').mockReturnValue(new Promise<void>(() => {}));
+    const settings = vi.spyOn(SettingsManager, 'loadSettings').mockResolvedValue(true);
+    vi.spyOn(ApiService, 'isUpdatePr').mockResolvedValue({ code: 200, msg: '1.0' });
+    vi.spyOn(ApiService, 'listPhoto').mockResolvedValue({ code: 200, data: [] });
+    await prepareFirstBuild();
+    expect(ads).toHaveBeenCalled();
+    expect(settings).not.toHaveBeenCalled();
+    expect(EarlyRequests.take('isUpdatePr')).not.toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { ApiService } from './api/ai';
 import { pageSize } from './components/photo_paging';
+import { debugLog } from './platform/debug_log';
 import { AdManager } from './providers/ad_manager';
 import { SettingsManager } from './providers/settings_manager';
 import { TokenManager } from './providers/token_manager';
@@ -53,4 +54,17 @@ export async function prepareServices(): Promise<void> {
     VersionManager.initialize(),
   ]);
   await SettingsManager.loadSettings();
+}
+
+/**
+ * A start with consent stored: answers once the token is loaded, which is all the first build reads. The
+ * ads (whose slots wait for their load themselves), the version and the settings go on meanwhile.
+ */
+export async function prepareFirstBuild(): Promise<void> {
+  const rest = Promise.all([AdManager.instance.initialize(), VersionManager.initialize()]).then(() =>
+    SettingsManager.loadSettings(),
+  );
+  rest.catch((e: unknown) => debugLog('启动失败: ', e));
+  await TokenManager.loadToken();
+  _startEarlyRequests();
 }

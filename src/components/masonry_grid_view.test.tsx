@@ -139,6 +139,8 @@ describe('validateUrl', () => {
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  // The grid's first estimate of its viewport, before the resize observer reports it.
+  vi.spyOn(window.screen, 'height', 'get').mockReturnValue(700);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -502,17 +502,25 @@ function GridState({
   const [viewport, setViewport] = useState(0);
   latest.current = { onLoadMore, hasMore, isLoading, identityKey, images, totalSize: layout.total };
 
-  // The viewport's height is read when it changes, never inside the scroll handler.
+  // The viewport's height is read when it changes, never inside the scroll handler. The observer reports it
+  // after the frame's own layout; reading it at mount instead forced a whole first layout of the page.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const read = () => {
-      viewportHeight.current = el.clientHeight;
-      setViewport(el.clientHeight);
+    const take = (height: number) => {
+      viewportHeight.current = height;
+      setViewport(height);
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      take(el.clientHeight);
+      return;
+    }
+    // Until then the screen's height bounds the viewport: a few cards too many for one frame, never too few.
+    if (typeof screen !== 'undefined' && screen.height > 0) take(screen.height);
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) take(entry.contentRect.height);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

@@ -358,7 +358,7 @@ export class BrowserFileSystem implements FileSystem {
   private async _run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
     const db = await this._open();
     return new Promise((resolve, reject) => {
-      const tx = db.transaction('files', mode);
+      const tx = db.transaction('files', mode, { durability: 'relaxed' });
       let outcome: { value: T } | null = null;
       let failure: { error: unknown } | null = null;
       work(tx.objectStore('files')).then(

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testState } from '../test/state';
-import { MAX_ENTRY_BYTES, Preferences, StoredEntryTooLargeError, StoredValueError } from './preferences';
+import {
+  localStorageBackend,
+  MAX_ENTRY_BYTES,
+  Preferences,
+  StoredEntryTooLargeError,
+  StoredValueError,
+} from './preferences';
 
 describe('Preferences', () => {
   it('round-trips booleans, texts and lists', async () => {
@@ -57,5 +63,19 @@ describe('Preferences', () => {
     await Preferences.setStringList('favoriteImages', ['x']);
     await Preferences.clear();
     expect(testState.preferences.data.size).toBe(0);
+  });
+
+  it('keeps the browser store where earlier versions kept it, and clears only its own keys', async () => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.privacy_agreed', 'true');
+    localStorage.setItem('pictavo.other', 'kept');
+    Preferences.useBackend(localStorageBackend);
+    expect(await Preferences.getBool('privacy_agreed')).toBe(true);
+    await Preferences.setStringList('l', ['a']);
+    expect(localStorage.getItem('CapacitorStorage.l')).toBe('["a"]');
+    await Preferences.clear();
+    expect(await Preferences.getBool('privacy_agreed')).toBeNull();
+    expect(localStorage.getItem('pictavo.other')).toBe('kept');
+    localStorage.clear();
   });
 });

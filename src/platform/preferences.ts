@@ -1,5 +1,6 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { Mutex } from 'async-mutex';
+import { isNative } from './native';
 
 /** The raw key-value store underneath. Capacitor's plugin is native on Android and localStorage in a browser. */
 export interface KeyValueBackend {
@@ -21,6 +22,29 @@ const capacitorBackend: KeyValueBackend = {
   },
   async clear() {
     await CapPreferences.clear();
+  },
+};
+
+/** Where Capacitor's web plugin keeps its keys; stored data of earlier versions is found under it. */
+const _WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's localStorage, laid out exactly as Capacitor's web plugin lays it out. Used directly, start-up
+ * does not wait for the plugin's own code to be fetched before its first read.
+ */
+export const localStorageBackend: KeyValueBackend = {
+  async get(key) {
+    return localStorage.getItem(_WEB_PREFIX + key);
+  },
+  async set(key, value) {
+    localStorage.setItem(_WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(_WEB_PREFIX + key);
+  },
+  async clear() {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith(_WEB_PREFIX)) localStorage.removeItem(key);
   },
 };
 
@@ -91,7 +115,7 @@ function _checkEntries(key: string, entries: readonly string[], stored: Readonly
   }
 }
 
-let _backend: KeyValueBackend = capacitorBackend;
+let _backend: KeyValueBackend = isNative ? capacitorBackend : localStorageBackend;
 const _clearHooks: Array<() => Promise<void>> = [];
 const _locks = new Map<string, Mutex>();
 

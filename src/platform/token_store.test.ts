@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testState } from '../test/state';
 import { browserTokenStore } from './token_store';
 
@@ -27,6 +27,11 @@ beforeEach(async () => {
   await browserTokenStore.remove('auth_token');
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
 describe('browser token store', () => {
   it('keeps the token encrypted at rest, beside its key and out of the preferences store', async () => {
     await browserTokenStore.save('auth_token', 'plain-token-value');
@@ -52,6 +57,31 @@ describe('browser token store', () => {
     expect(await browserTokenStore.load('auth_token')).toBeNull();
     await browserTokenStore.remove('auth_token');
     expect(await rawEntry('token:auth_token')).toBeUndefined();
+  });
+
+  it('answers a signed-out start without IndexedDB, and never hides a token saved after', async () => {
+    expect(await browserTokenStore.load('auth_token')).toBeNull();
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(await browserTokenStore.load('auth_token')).toBeNull();
+    expect(transaction).not.toHaveBeenCalled();
+    await browserTokenStore.save('auth_token', 'token-after-the-note');
+    expect(await browserTokenStore.load('auth_token')).toBe('token-after-the-note');
+  });
+
+  it('asks IndexedDB when the note cannot be written', async () => {
+    await browserTokenStore.save('auth_token', 'x');
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    });
+    await browserTokenStore.remove('auth_token');
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(await browserTokenStore.load('auth_token')).toBeNull();
+    expect(transaction).toHaveBeenCalled();
   });
 
   it('moves a token that an older version kept in the preferences store', async () => {

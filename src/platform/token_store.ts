@@ -120,12 +120,44 @@ async function _dropLegacyCopy(key: string): Promise<void> {
 }
 
 /**
+ * A note that no token is stored, so a signed-out start needs no IndexedDB: its first use on a start costs
+ * more than everything else start-up reads. Only ever a hint towards "absent": it is dropped before any
+ * token is written, and a missing or unwritable note just means asking IndexedDB.
+ */
+const _absentNote = (key: string) => `pictavo.token-absent.${key}`;
+
+function _noteAbsent(key: string): void {
+  try {
+    localStorage.setItem(_absentNote(key), '1');
+  } catch {
+    // A full store: the next start asks IndexedDB.
+  }
+}
+
+function _knownAbsent(key: string): boolean {
+  try {
+    return localStorage.getItem(_absentNote(key)) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function _forgetAbsent(key: string): void {
+  try {
+    localStorage.removeItem(_absentNote(key));
+  } catch {
+    // No localStorage at all: nothing can have been noted either.
+  }
+}
+
+/**
  * Browser: the ciphertext (iv + AES-GCM) sits in IndexedDB beside its key, so a preferences store that
  * lists have filled up can never stop a sign-in. Older versions kept it in the preferences store; such a
  * copy moves over on its first read.
  */
 export const browserTokenStore: TokenStore = {
   async load(key) {
+    if (_knownAbsent(key)) return null;
     let db: IDBDatabase;
     let stored: unknown;
     try {
@@ -137,7 +169,10 @@ export const browserTokenStore: TokenStore = {
     }
     if (typeof stored !== 'string') {
       const legacy = await Preferences.getString(key);
-      if (!legacy) return null;
+      if (!legacy) {
+        _noteAbsent(key);
+        return null;
+      }
       try {
         await _idb(db, 'readwrite', (s) => s.put(legacy, _tokenId(key)));
         await _dropLegacyCopy(key);
@@ -149,6 +184,7 @@ export const browserTokenStore: TokenStore = {
     return typeof stored === 'string' ? _decrypt(stored) : null;
   },
   async save(key, token) {
+    _forgetAbsent(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -165,6 +201,7 @@ export const browserTokenStore: TokenStore = {
     const db = await _openDb();
     await _idb(db, 'readwrite', (s) => s.delete(_tokenId(key)));
     await _dropLegacyCopy(key);
+    _noteAbsent(key);
   },
 };
 

@@ -200,6 +200,16 @@ describe('initialize', () => {
   });
 });
 
+describe('slots while the load runs', () => {
+  it('wait for it instead of answering none', async () => {
+    replies = [good];
+    const loading = AdManager.instance.initialize();
+    const codes = AdManager.getBannerCodes();
+    await loading;
+    expect((await codes).map((c) => c.androidId)).toEqual(['C30', 'T20']);
+  });
+});
+
 describe('cache and reset', () => {
   it('logs what it read from the stored copy', async () => {
     storeCopy('2026-05-01T08:00:00.000', serverSlots, serverDict);

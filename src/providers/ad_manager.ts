@@ -79,9 +79,17 @@ export class AdManager {
   adConfig: AdConfig[] = [];
   lastFetchTime: Date | null = null;
   isInitialized = false;
+  /** The load under way: start-up does not wait for it, so the slots' readers do. */
+  private _loading: Promise<void> | null = null;
 
   /** Never fails: a failed load leaves whatever the stored copy provided. */
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    const loading = this._load();
+    this._loading = loading;
+    return loading;
+  }
+
+  private async _load(): Promise<void> {
     await this._loadFromCache();
     if (!this.isInitialized || this._isCacheExpired()) {
       try {
@@ -204,6 +212,7 @@ export class AdManager {
   /** The ad codes of the enabled slots with this key, in list order; never fails. */
   async selectPlatform(placementId: string): Promise<AdCode[]> {
     try {
+      await this._loading;
       const codes: AdCode[] = [];
       for (const slot of this.adList) {
         if (slot.placementId !== placementId || !slot.status) continue;
