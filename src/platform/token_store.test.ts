@@ -68,6 +68,20 @@ describe('browser token store', () => {
     expect(await browserTokenStore.load('auth_token')).toBe('token-after-the-note');
   });
 
+  it('creates no database on a first start, and signs in there', async () => {
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('pictavo-keys');
+      request.onsuccess = resolve;
+      request.onerror = () => reject(request.error);
+    });
+    localStorage.clear();
+    const names = async () => (await indexedDB.databases()).map((d) => d.name);
+    expect(await browserTokenStore.load('auth_token')).toBeNull();
+    expect(await names()).not.toContain('pictavo-keys');
+    await browserTokenStore.save('auth_token', 'first-token');
+    expect(await browserTokenStore.load('auth_token')).toBe('first-token');
+  });
+
   it('asks IndexedDB when the note cannot be written', async () => {
     await browserTokenStore.save('auth_token', 'x');
     const real = localStorage;

@@ -33,13 +33,27 @@ function _openDb(): Promise<IDBDatabase> {
   _dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(_DB, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(_STORE);
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      const db = req.result;
+      // Deleted or upgraded elsewhere (site data cleared): let it go, and open afresh next time.
+      db.onversionchange = () => {
+        db.close();
+        _dbPromise = null;
+      };
+      resolve(db);
+    };
     req.onerror = () => reject(req.error);
   }).catch((e: unknown) => {
     _dbPromise = null;
     throw e;
   });
   return _dbPromise;
+}
+
+/** Whether the token database exists, without creating it; true where the browser cannot tell. */
+async function _databaseExists(): Promise<boolean> {
+  if (_dbPromise || typeof indexedDB.databases !== 'function') return true;
+  return (await indexedDB.databases()).some((d) => d.name === _DB);
 }
 
 function _idb<T>(
@@ -158,30 +172,32 @@ function _forgetAbsent(key: string): void {
 export const browserTokenStore: TokenStore = {
   async load(key) {
     if (_knownAbsent(key)) return null;
-    let db: IDBDatabase;
     let stored: unknown;
     try {
-      db = await _openDb();
-      stored = await _idb<unknown>(db, 'readonly', (s) => s.get(_tokenId(key)));
+      // A first start has no database: creating one only to find it empty would cost that start more
+      // than everything else it reads.
+      if (await _databaseExists()) {
+        const db = await _openDb();
+        stored = await _idb<unknown>(db, 'readonly', (s) => s.get(_tokenId(key)));
+      }
     } catch {
       // No IndexedDB (or a broken one): the key is out of reach too, so no token can be read.
       return null;
     }
-    if (typeof stored !== 'string') {
-      const legacy = await Preferences.getString(key);
-      if (!legacy) {
-        _noteAbsent(key);
-        return null;
-      }
-      try {
-        await _idb(db, 'readwrite', (s) => s.put(legacy, _tokenId(key)));
-        await _dropLegacyCopy(key);
-      } catch {
-        // Moved on a later read; the old copy still opens the session now.
-      }
-      return _decrypt(legacy);
+    if (typeof stored === 'string') return _decrypt(stored);
+    const legacy = await Preferences.getString(key);
+    if (!legacy) {
+      _noteAbsent(key);
+      return null;
     }
-    return typeof stored === 'string' ? _decrypt(stored) : null;
+    try {
+      const db = await _openDb();
+      await _idb(db, 'readwrite', (s) => s.put(legacy, _tokenId(key)));
+      await _dropLegacyCopy(key);
+    } catch {
+      // Moved on a later read; the old copy still opens the session now.
+    }
+    return _decrypt(legacy);
   },
   async save(key, token) {
     _forgetAbsent(key);
