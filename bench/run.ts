@@ -547,7 +547,15 @@ async function pagerRounds(origin: string, rounds: number, snapshots: boolean): 
   }
 }
 
-async function downloadRun(origin: string): Promise<{ plain: number; pipeline: number; bytes: number }> {
+interface DownloadSample {
+  plain: number;
+  pipeline: number;
+  bytes: number;
+  link: number;
+  store: number;
+}
+
+async function downloadRun(origin: string): Promise<DownloadSample> {
   const tab = await phone();
   try {
     await tab.page.goto(`${origin}/`, { waitUntil: 'load' });
@@ -563,7 +571,9 @@ async function downloadRun(origin: string): Promise<{ plain: number; pipeline: n
         const p = await (b.plain as (id: string) => Promise<Timed>)(id);
         const d = await (b.pipeline as (id: string) => Promise<Timed>)(id);
         if (p.bytes !== d.bytes) throw new Error(`fetched ${p.bytes} bytes, saved ${d.bytes}`);
-        return { plain: p.ms, pipeline: d.ms, bytes: d.bytes };
+        const parts = (b as unknown as { parts: (id: string) => Promise<{ link: number; store: number }> }).parts;
+        const { link, store } = await parts(id);
+        return { plain: p.ms, pipeline: d.ms, bytes: d.bytes, link, store };
       }, HEAVY_ID),
     );
   } finally {
@@ -848,13 +858,15 @@ async function main() {
   await part('8 MB picture downloaded and saved (in Chromium)', '<= 1.2x', async () => {
     if (!wanted('download')) throw new Error('not asked for (BENCH_ONLY)');
     await downloadRun(download.origin); // the server renders and caches the picture
-    const samples: { plain: number; pipeline: number; bytes: number }[] = [];
+    const samples: DownloadSample[] = [];
     for (let i = 0; i < RUNS; i++) samples.push(await downloadRun(download.origin));
     const d = median(samples.map((x) => x.pipeline));
     const p = median(samples.map((x) => x.plain));
+    const link = median(samples.map((x) => x.link));
+    const store = median(samples.map((x) => x.store));
     const mb = ((samples[0]?.bytes ?? 0) / 1024 / 1024).toFixed(2);
     return {
-      ours: `${ms(d)} (${mb} MB)`,
+      ours: `${ms(d)} (${mb} MB); of it, timed alone: link request ${ms(link)}, one IndexedDB write of the bytes ${ms(store)}; link + plain fetch + that write ${((link + p + store) / p).toFixed(2)}x`,
       reference: `plain fetch of the same bytes ${ms(p)}`,
       ratio: `${(d / p).toFixed(2)}x`,
       met: d / p <= 1.2,

@@ -23,6 +23,24 @@ async function plain(id: string): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - started, bytes: blob.size };
 }
 
+/**
+ * The parts that no pipeline can skip, each timed alone: the link request the server asks for before any
+ * bytes, and one IndexedDB write of the fetched bytes (what "saved" costs at least in a browser).
+ */
+async function parts(id: string): Promise<{ link: number; store: number }> {
+  const started = performance.now();
+  const url = await link(id);
+  const linked = performance.now();
+  const blob = await (await fetch(url)).blob();
+  const fs = files();
+  const path = `${await fs.tempDir()}/bench-store.part`;
+  const storing = performance.now();
+  await fs.write(path, blob);
+  const stored = performance.now();
+  await fs.delete(path);
+  return { link: linked - started, store: stored - storing };
+}
+
 async function pipeline(id: string): Promise<{ ms: number; bytes: number }> {
   // The app has read its preferences since start-up; untimed here, the first read loads the storage plugin.
   await Preferences.getStringList('download_history');
@@ -33,4 +51,4 @@ async function pipeline(id: string): Promise<{ ms: number; bytes: number }> {
   return { ms, bytes: (await files().stat(result.appFilePath)).size };
 }
 
-Object.assign(window, { __bench: { plain, pipeline } });
+Object.assign(window, { __bench: { plain, pipeline, parts } });
