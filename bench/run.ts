@@ -571,7 +571,8 @@ async function downloadRun(origin: string): Promise<DownloadSample> {
         const p = await (b.plain as (id: string) => Promise<Timed>)(id);
         const d = await (b.pipeline as (id: string) => Promise<Timed>)(id);
         if (p.bytes !== d.bytes) throw new Error(`fetched ${p.bytes} bytes, saved ${d.bytes}`);
-        const parts = (b as unknown as { parts: (id: string) => Promise<{ link: number; store: number }> }).parts;
+        const parts = (b as unknown as { parts: (id: string) => Promise<{ link: number; store: number }> })
+          .parts;
         const { link, store } = await parts(id);
         return { plain: p.ms, pipeline: d.ms, bytes: d.bytes, link, store };
       }, HEAVY_ID),
