@@ -253,8 +253,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   try {
     void applyDefaultSystemBars().catch(() => {});
     if ((await Preferences.getBool('privacy_agreed')) === true) {
-      // The clean of old cached files goes on meanwhile: only the preview pages read those caches, and
-      // their reads wait for it.
+      // The clean of old cached files goes on meanwhile: nothing on the first screen reads those caches,
+      // and the preview pages run a clean of their own when they open.
       void ImageCacheManager.instance.initialize();
       await prepareFirstBuild();
       initial = 'app';

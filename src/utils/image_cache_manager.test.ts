@@ -54,32 +54,6 @@ describe('initialize', () => {
 });
 
 describe('preloadImages', () => {
-  it('waits for a clean still running, so the clean cannot remove what it preloads', async () => {
-    put('/tmp/old.jpg', 30 * DAY);
-    let listed!: () => void;
-    const realList = fs.list.bind(fs);
-    vi.spyOn(fs, 'list').mockImplementation(async (dir) => {
-      await new Promise<void>((resolve) => {
-        listed = resolve;
-      });
-      return realList(dir);
-    });
-    const order: string[] = [];
-    usePreloadRunner(async () => {
-      order.push(fs.files.has('/tmp/old.jpg') ? 'preload before the clean' : 'preload after the clean');
-      return [];
-    });
-    const cleaned = ImageCacheManager.instance.initialize();
-    const preloaded = ImageCacheManager.instance.preloadImages([
-      { id: '1', watermarkedUrl: 'https://p/1.jpg' },
-    ]);
-    await vi.waitFor(() => expect(listed).toBeTypeOf('function'));
-    expect(order).toEqual([]);
-    listed();
-    await Promise.all([cleaned, preloaded]);
-    expect(order).toEqual(['preload after the clean']);
-  });
-
   const records = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ id: String(i), watermarkedUrl: `https://p/${i}.jpg` }));
 

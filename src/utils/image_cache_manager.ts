@@ -70,8 +70,6 @@ export class DecodedImageCache {
 export class ImageCacheManager {
   private static _instance: ImageCacheManager | null = null;
   readonly decoded = new DecodedImageCache();
-  /** The clean of old cached files; preloading waits for it, so it never removes a fresh preload. */
-  private _cleaning: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -84,12 +82,10 @@ export class ImageCacheManager {
     return ImageCacheManager._instance;
   }
 
-  /** The bounds apply at once; the answer settles when the clean of old files is done. */
-  initialize(): Promise<void> {
+  async initialize(): Promise<void> {
     this.decoded.maximumSize = 200;
     this.decoded.maximumSizeBytes = 200 * 1024 * 1024;
-    this._cleaning = this._cleanOldCache();
-    return this._cleaning;
+    await this._cleanOldCache();
   }
 
   async _cleanOldCache(): Promise<void> {
@@ -120,7 +116,6 @@ export class ImageCacheManager {
     if (records.length === 0) return;
     const batch = records.slice(0, _BATCH);
     try {
-      await this._cleaning;
       for (const failure of await runPreloadInBackground(batch)) debugLog('预加载图片失败: ', failure);
     } catch (e) {
       debugLog('预加载图片失败: ', e);
@@ -144,7 +139,6 @@ export class ImageCacheManager {
   /** An object URL of the preloaded picture, or `url` itself when it was not preloaded. */
   async imageSrc(url: string): Promise<string> {
     try {
-      await this._cleaning;
       const blob = await cachedPicture(url);
       return blob ? this.decoded.put(url, blob) : url;
     } catch {
