@@ -63,7 +63,7 @@ interface TraceEvent {
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 const { traceEvents } = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] };
 const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -86,5 +86,19 @@ console.log(
 for (const [name, s] of [...byName].sort((a, b) => b[1].total - a[1].total).slice(0, 25)) {
   console.log(
     `${s.total.toFixed(1).padStart(9)} ms  ${String(s.count).padStart(6)} x  max ${s.max.toFixed(1).padStart(6)}  ${name}`,
+  );
+}
+
+// Input events and what runs inside them: a forced style and layout there is the cards mounted last.
+const inside = (outer: TraceEvent, name: string) =>
+  onMain
+    .filter((e) => e.name === name && e.ts >= outer.ts && e.ts + (e.dur ?? 0) <= outer.ts + (outer.dur ?? 0))
+    .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+for (const type of ['scroll', 'wheel']) {
+  const events = onMain.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === type);
+  const total = events.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const forced = events.reduce((sum, e) => sum + inside(e, 'Layout') + inside(e, 'UpdateLayoutTree'), 0);
+  console.log(
+    `${type} events: ${events.length}, ${total.toFixed(1)} ms, of which style and layout forced inside them ${forced.toFixed(1)} ms`,
   );
 }
