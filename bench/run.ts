@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { FEED_SCROLL_GESTURE } from './scroll_gesture';
 import { serveStatic } from './serve';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -279,19 +280,7 @@ async function scrollFrames(tab: Tab, scrollerSelector: string | null): Promise<
     };
     requestAnimationFrame(tick);
   });
-  await withTimeout(
-    'scroll gesture',
-    30_000,
-    cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 650,
-      yDistance: -4000,
-      speed: 1600,
-      // Synthetic touch scrolls nothing in headless Chromium here; wheel scrolling runs the same scroll path.
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    }),
-  );
+  await withTimeout('scroll gesture', 30_000, cdp.send('Input.synthesizeScrollGesture', FEED_SCROLL_GESTURE));
   const { frames, scrolled } = await page.evaluate((sel) => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
     w.__recording = false;

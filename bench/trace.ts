@@ -2,6 +2,7 @@
 // thread's work by kind. Run: npx tsx bench/trace.ts <app origin> <content server origin>
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { FEED_SCROLL_GESTURE } from './scroll_gesture';
 
 const [appOrigin, contentServer] = process.argv.slice(2);
 if (!appOrigin || !contentServer)
@@ -38,14 +39,7 @@ try {
     path: tracePath,
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
   });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 650,
-    yDistance: -4000,
-    speed: 1600,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  });
+  await cdp.send('Input.synthesizeScrollGesture', FEED_SCROLL_GESTURE);
   await browser.stopTracing();
 } finally {
   await fetch(`${contentServer}/__dev/state`, {
