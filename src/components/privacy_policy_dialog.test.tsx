@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
 import { hasExited } from '../platform/app_lifecycle';
 import { Toast } from '../platform/toast';
@@ -35,6 +35,15 @@ function backButton(): void {
   document.dispatchEvent(ev);
   handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
 }
+
+// The documents' code is fetched on first use; transform it before any test waits on it, so a cold machine
+// cannot make a wait below run out. The dialog's own lazy load still runs in the test.
+beforeAll(async () => {
+  await Promise.all([
+    import('../pages/agreement/privacy_policy_page'),
+    import('../pages/agreement/user_agreement_page'),
+  ]);
+}, 60_000);
 
 beforeEach(() => {
   render(<PrivacyDialogHost />);
@@ -178,7 +187,7 @@ describe('checkAndShowDialog', () => {
 
     fireEvent.click(screen.getByText('《隐私政策》'));
     // The document's code arrives on first use.
-    await vi.waitFor(() => expect(docs).toHaveBeenCalledWith('1', expect.anything()));
+    await vi.waitFor(() => expect(docs).toHaveBeenCalledWith('1', expect.anything()), { timeout: 10_000 });
     await flush();
     expect(screen.getByText('政策')).toBeTruthy();
     const layers = document.querySelectorAll<HTMLElement>('.app-dialog-layer');
@@ -190,7 +199,7 @@ describe('checkAndShowDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     fireEvent.click(screen.getByText('《用户协议》'));
-    await vi.waitFor(() => expect(docs).toHaveBeenLastCalledWith('0', expect.anything()));
+    await vi.waitFor(() => expect(docs).toHaveBeenLastCalledWith('0', expect.anything()), { timeout: 10_000 });
     await flush();
     act(() => screen.getByLabelText('返回').click());
     expect(document.querySelectorAll('.app-dialog-layer')).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { files, MemoryFileSystem, useFileSystem } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
 import { testState } from '../../test/state';
@@ -40,6 +40,12 @@ class FakeCanvas {
     return SMALL;
   }
 }
+
+// Opening a record loads the preview screen's code on first use; transform it up front so no wait below
+// depends on how fast a cold machine does that.
+beforeAll(async () => {
+  await import('../wallpaper_preview_screen');
+}, 60_000);
 
 beforeEach(() => {
   pushed.length = 0;
@@ -248,7 +254,7 @@ describe('DownLoadPage', () => {
     });
     render(<DownLoadPage />);
     fireEvent.click(await firstCard());
-    await waitFor(() => expect(pushed).toHaveLength(1), { timeout: 2000 });
+    await waitFor(() => expect(pushed).toHaveLength(1));
     expect(Toast.texts()[0]).toBe('本地文件丢失，正在重新下载...');
     expect(pushed[0]?.props).toMatchObject({ imagePath: '/documents/w1-new.jpg', isWallpaper: true });
     expect(Loading.isShowing()).toBe(false);
