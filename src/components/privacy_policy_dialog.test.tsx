@@ -199,7 +199,9 @@ describe('checkAndShowDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     fireEvent.click(screen.getByText('《用户协议》'));
-    await vi.waitFor(() => expect(docs).toHaveBeenLastCalledWith('0', expect.anything()), { timeout: 10_000 });
+    await vi.waitFor(() => expect(docs).toHaveBeenLastCalledWith('0', expect.anything()), {
+      timeout: 10_000,
+    });
     await flush();
     act(() => screen.getByLabelText('返回').click());
     expect(document.querySelectorAll('.app-dialog-layer')).toHaveLength(1);
