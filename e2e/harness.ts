@@ -62,6 +62,8 @@ export interface PhoneOptions {
   dev?: Record<string, unknown>;
   /** Extra localStorage entries (Capacitor preferences use the "CapacitorStorage." prefix). */
   storage?: Record<string, string>;
+  /** The system's colour scheme the phone reports. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A 390 x 844 phone at device scale 3 with touch. */
@@ -72,6 +74,7 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const storage: Record<string, string> = { ...(options.storage ?? {}) };
   if (options.consented ?? true) {
