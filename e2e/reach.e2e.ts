@@ -82,6 +82,50 @@ describe('reach and contrast', () => {
     ).toBeCloseTo(contrastRatio(parseColor('rgb(128, 128, 128)'), parseColor('rgb(255, 255, 255)')), 1);
   });
 
+  it.each([
+    [390, 844],
+    [360, 640],
+    [412, 915],
+  ])(
+    'at %i×%i the banner folds as the feed scrolls and returns at the top; search and tabs stay',
+    async (w, h) => {
+      // Pages long enough to scroll at once at every size.
+      await dev('/__dev/state', { listPageSize: 30 });
+      const page = await openPhone('/');
+      await page.setViewportSize({ width: w, height: h });
+      const scroller = page.locator(`${home} [data-testid="masonry-scroller"]`);
+      await page.locator(`${home} .masonry-grid-view-cell`).first().waitFor({ timeout: 10_000 });
+      const banner = page.locator(`${home} .index-page-banner`);
+      const search = page.locator(`${home} .index-page-search`);
+      const height = () => banner.evaluate((el) => el.getBoundingClientRect().height);
+      expect(await height()).toBe(150);
+      const scrollTo = (top: number) =>
+        scroller.evaluate((el, t) => {
+          el.scrollTop = t;
+        }, top);
+      const sizes = () =>
+        scroller.evaluate((el) => ({
+          top: el.scrollTop,
+          range: el.scrollHeight - el.clientHeight,
+          view: el.clientHeight,
+        }));
+      const before = await sizes();
+      await scrollTo(200);
+      await expect.poll(height).toBe(0);
+      const box = await search.boundingBox();
+      expect(box?.y).toBeGreaterThanOrEqual(0);
+      expect(await page.getByRole('tab', { name: '全部' }).isVisible()).toBe(true);
+      // The grid took the banner's room, and scrolling on keeps the banner folded.
+      await expect.poll(async () => (await sizes()).view).toBe(before.view + 150);
+      await scrollTo(300);
+      await page.waitForTimeout(400);
+      expect(await height()).toBe(0);
+      await scrollTo(0);
+      await expect.poll(height).toBe(150);
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    },
+  );
+
   it.each(['light', 'dark'] as const)(
     'every control is at least 44×44 and every text readable on every main screen, %s scheme, from a first start',
     async (scheme) => {
@@ -163,6 +207,7 @@ describe('reach and contrast', () => {
       await at('retry');
       await dev('/__dev/misbehave', undefined, 'DELETE');
 
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
       const record = await firstRecord('1');
       await page.waitForFunction(() => '__pictavoDownloads' in window);
       await page.evaluate(async (r) => {

@@ -94,7 +94,9 @@ export function probeScreen(): Probe {
     if (r.width === 0 || r.height === 0) continue;
     const cx = Math.round(r.left + r.width / 2);
     const cy = Math.round(r.top + r.height / 2);
-    if (!inView(cx, cy) || ownerAt(cx, cy) !== el) continue;
+    // Partly scrolled out of sight: the finger scrolls to it first.
+    if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) continue;
+    if (ownerAt(cx, cy) !== el) continue;
     let left = cx;
     while (left - 1 >= 0 && ownerAt(left - 1, cy) === el) left--;
     let right = cx;
@@ -114,7 +116,9 @@ export function probeScreen(): Probe {
       const stops = image.includes('gradient(')
         ? (image.match(/rgba?\([^)]*\)|color\(srgb[^)]*\)/g) ?? [])
         : [];
-      chain.push({ backgrounds: [s.backgroundColor, ...stops], opacity: Number(s.opacity) });
+      // A gradient paints over the box's colour: one layer for each, the box's opacity on the outer.
+      if (stops.length > 0) chain.push({ backgrounds: stops, opacity: 1 });
+      chain.push({ backgrounds: [s.backgroundColor], opacity: Number(s.opacity) });
       // Ionic paints some backgrounds in a shadow box beside the content (toolbar, content).
       if (e.shadowRoot) {
         for (const child of Array.from(e.shadowRoot.children)) {

@@ -245,6 +245,16 @@ describe('settings', () => {
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);
   });
 
+  it('a tap anywhere on the "个性化推荐" row toggles it, its words too', async () => {
+    const page = await openPhone('/settings');
+    const toggle = page.locator(`${shown} ion-toggle`);
+    await toggle.waitFor({ timeout: 10_000 });
+    await page.getByText('开启后将根据您的使用习惯提供个性化广告以及个性化推荐', { exact: true }).click();
+    await expect.poll(() => stored(page, 'personalized_recommendation')).toBe('false');
+    await page.locator(`${shown} .settings-item-switch .settings-item-icon`).click();
+    await expect.poll(() => stored(page, 'personalized_recommendation')).toBe('true');
+  });
+
   it('"检查更新" offers a newer version and opens the store; the same version is "已经是最新版本"', async () => {
     await dev('/__dev/state', { appVersion: '1.0.10', updateContent: '1. 新增拼图关卡\n2. 修复已知问题' });
     const page = await openPhone('/settings');

@@ -24,12 +24,6 @@ function _alpha(text: string | undefined): number {
   return text.endsWith('%') ? Number(text.slice(0, -1)) / 100 : Number(text);
 }
 
-/** The colours named in a computed `background-image` (gradient stops); none for a plain picture. */
-export function gradientColors(image: string): string[] {
-  if (!image.includes('gradient(')) return [];
-  return image.match(/rgba?\([^)]*\)|color\(srgb[^)]*\)/g) ?? [];
-}
-
 function _over(top: Rgba, below: Rgba): Rgba {
   const a = top[3];
   return [

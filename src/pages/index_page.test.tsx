@@ -138,4 +138,53 @@ describe('IndexPage', () => {
     expect(container.querySelector('.index-page-banner-hidden')).toBeNull();
     expect(screen.queryByLabelText('显示横幅')).toBeNull();
   });
+
+  /** Puts the grid's scroller at `top` of a feed `height` tall in a 500 high view, and reports the scroll. */
+  function scrollFeed(top: number, height: number) {
+    const grid = screen.getByTestId('grid');
+    Object.defineProperties(grid, {
+      scrollTop: { configurable: true, value: top },
+      scrollHeight: { configurable: true, value: height },
+      clientHeight: { configurable: true, value: 500 },
+    });
+    fireEvent.scroll(grid);
+  }
+
+  it.each([
+    // [scrolled to, feed height, folded]
+    [200, 3000, true],
+    [10, 3000, false],
+    // A feed that would stop scrolling once it had the banner's room keeps the banner.
+    [60, 650, false],
+  ])('scrolled to %i of a %i high feed, the banner folded is %s', async (top, height, folded) => {
+    const { container } = render(<IndexPage active />);
+    await settle();
+    scrollFeed(top, height);
+    expect(container.querySelector('.index-page-banner-hidden') !== null).toBe(folded);
+    // No floating button: the banner comes back by itself at the top.
+    expect(screen.queryByLabelText('显示横幅')).toBeNull();
+  });
+
+  it('the folded banner comes back when the feed is back at the top, and the search and tabs never leave', async () => {
+    const { container } = render(<IndexPage active />);
+    await settle();
+    scrollFeed(400, 3000);
+    expect(container.querySelector('.index-page-banner-hidden')).toBeTruthy();
+    expect(screen.getByPlaceholderText('搜索(关键词/创作者:PKV-创作者id)')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    scrollFeed(0, 3000);
+    expect(container.querySelector('.index-page-banner-hidden')).toBeNull();
+  });
+
+  it('a sideways scroll of the category tabs does not fold the banner', async () => {
+    const { container } = render(<IndexPage active />);
+    await settle();
+    const strip = screen.getByRole('tablist');
+    Object.defineProperties(strip, {
+      scrollTop: { configurable: true, value: 300 },
+      scrollHeight: { configurable: true, value: 3000 },
+    });
+    fireEvent.scroll(strip);
+    expect(container.querySelector('.index-page-banner-hidden')).toBeNull();
+  });
 });

@@ -1,6 +1,14 @@
 import { IonHeader, IonIcon, IonModal } from '@ionic/react';
 import { closeCircle, pricetagsOutline, searchOutline, images as wallpaperIcon } from 'ionicons/icons';
-import { type FormEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  type PointerEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ApiService } from '../api/ai';
 import { CustomTabBar } from '../components/custom_tab_bar';
 import { MasonryGridViewWidget } from '../components/masonry_grid_view';
@@ -23,12 +31,48 @@ export const tagTable: Readonly<Record<string, readonly string[]>> = {
 };
 
 const _bannerSrc = `${import.meta.env.BASE_URL}assets/images/logo-banner.png`;
+const _bannerHeight = 150;
+/** The feed scrolled past this folds the banner away; back at the top it returns. */
+const _foldAt = 24;
+
+/**
+ * Folds the banner while the feed is scrolled down and unfolds it at the top, so the grid gets the room.
+ * Watches scrolls inside the page's body (the grid's scroller), not the header's own sideways tab strip.
+ */
+function useFoldingBanner(root: RefObject<HTMLDivElement | null>): [boolean, () => void] {
+  const [folded, setFolded] = useState(false);
+  const foldedNow = useRef(false);
+  const set = useCallback((value: boolean) => {
+    if (foldedNow.current === value) return;
+    foldedNow.current = value;
+    setFolded(value);
+  }, []);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onScroll = (e: Event) => {
+      const scroller = e.target;
+      if (!(scroller instanceof HTMLElement) || scroller.closest('.index-page-header')) return;
+      const top = scroller.scrollTop;
+      if (top <= 0) set(false);
+      else if (top > _foldAt && !foldedNow.current) {
+        // Only when the feed still scrolls once it has the banner's room; else it would spring back.
+        if (scroller.scrollHeight - scroller.clientHeight - _bannerHeight > _foldAt) set(true);
+      }
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, [root, set]);
+  return [folded, useCallback(() => set(false), [set])];
+}
 
 /** The home feed: banner, search with tags, category tabs and the picture grid. */
 export function IndexPage(_props: IndexPageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   const [text, setText] = useState('');
   const [bannerVisible, setBannerVisible] = useState(true);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const [bannerFolded, unfoldBanner] = useFoldingBanner(pageRef);
   const [tagsOpen, setTagsOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   // What the next request sends; updated before a reload starts, not on the next render.
@@ -53,14 +97,16 @@ export function IndexPage(_props: IndexPageProps) {
   const handleSearch = useCallback(
     (typed: string) => {
       query.current.keyword = typed;
+      unfoldBanner();
       resetAndReload();
     },
-    [resetAndReload],
+    [resetAndReload, unfoldBanner],
   );
 
   const onTabChanged = (index: number) => {
     query.current.tab = index;
     setCurrentTab(index);
+    unfoldBanner();
     resetAndReload();
   };
 
@@ -94,10 +140,12 @@ export function IndexPage(_props: IndexPageProps) {
   };
 
   return (
-    <div className="index-page" onPointerDown={blurOnOutsideTap}>
+    <div className="index-page" ref={pageRef} onPointerDown={blurOnOutsideTap}>
       <IonHeader className="ion-no-border index-page-header">
         <div className="index-page-status" />
-        <div className={`index-page-banner${bannerVisible ? '' : ' index-page-banner-hidden'}`}>
+        <div
+          className={`index-page-banner${bannerVisible && !bannerFolded ? '' : ' index-page-banner-hidden'}`}
+        >
           <button
             type="button"
             className="index-page-banner-button"

@@ -194,21 +194,25 @@ export function SettingsPage() {
             onTap: () => pushPage(<UserAgreementPage />),
           })}
           <div className="settings-divider" />
-          <div className="settings-item settings-item-switch">
-            <IonIcon className="settings-item-icon" icon={thumbsUpOutline} />
-            <span className="settings-item-texts">
-              <span className="settings-item-title">个性化推荐</span>
-              <span className="settings-item-subtitle">
-                开启后将根据您的使用习惯提供个性化广告以及个性化推荐
+          {/* The whole row is the switch's label, so a tap anywhere on it toggles. */}
+          <IonToggle
+            className="settings-item settings-item-switch"
+            aria-label="个性化推荐"
+            justify="space-between"
+            labelPlacement="start"
+            checked={recommend}
+            onIonChange={(e) => onToggle(e.detail.checked)}
+          >
+            <span className="settings-item-switch-label">
+              <IonIcon className="settings-item-icon" icon={thumbsUpOutline} />
+              <span className="settings-item-texts">
+                <span className="settings-item-title">个性化推荐</span>
+                <span className="settings-item-subtitle">
+                  开启后将根据您的使用习惯提供个性化广告以及个性化推荐
+                </span>
               </span>
             </span>
-            <IonToggle
-              className="settings-item-toggle"
-              aria-label="个性化推荐"
-              checked={recommend}
-              onIonChange={(e) => onToggle(e.detail.checked)}
-            />
-          </div>
+          </IonToggle>
           <div className="settings-divider" />
           {_buildMenuItem({
             icon: trashOutline,
