@@ -17,10 +17,10 @@ interface Measured {
 }
 
 /** What one screen shows now, measured, with everything below the bar. */
-async function measure(page: Page, screen: string, scheme: string, seen: Measured[]): Promise<string[]> {
+async function measure(page: Page, screen: string, run: string, seen: Measured[]): Promise<string[]> {
   // Let transitions and sheet animations finish: colours and boxes are read as the user sees them.
   await page.waitForTimeout(450);
-  await screenshot(page, `reach-${scheme}-${screen}`);
+  await screenshot(page, `reach-${run}-${screen}`);
   const probe: Probe = await page.evaluate(probeScreen);
   const faults: string[] = [];
   const row: Measured = { screen, targets: probe.targets, texts: [] };
@@ -126,18 +126,25 @@ describe('reach and contrast', () => {
     },
   );
 
-  it.each(['light', 'dark'] as const)(
-    'every control is at least 44×44 and every text readable on every main screen, %s scheme, from a first start',
-    async (scheme) => {
+  it.each([
+    ['light', 390, 844],
+    ['dark', 390, 844],
+    ['light', 360, 640],
+    ['dark', 412, 915],
+  ] as const)(
+    'every control is at least 44×44 and every text readable on every main screen, %s scheme at %i×%i, from a first start',
+    async (scheme, width, height) => {
       await dev('/__dev/state', { appVersion: '1.0.10', updateContent: '1. 新增拼图关卡\n2. 修复已知问题' });
       const page = await openPhone('/', {
         consented: false,
         colorScheme: scheme,
         dev: { wallpaper: { answer: true } },
       });
+      await page.setViewportSize({ width, height });
+      const run = `${scheme}-${width}`;
       const seen: Measured[] = [];
       const faults: string[] = [];
-      const at = async (screen: string) => faults.push(...(await measure(page, screen, scheme, seen)));
+      const at = async (screen: string) => faults.push(...(await measure(page, screen, run, seen)));
 
       await page.getByText('服务协议和隐私政策', { exact: true }).waitFor({ timeout: 10_000 });
       await at('consent');
@@ -224,7 +231,7 @@ describe('reach and contrast', () => {
       await at('set-wallpaper');
 
       mkdirSync('e2e/artifacts', { recursive: true });
-      writeFileSync(`e2e/artifacts/reach-${scheme}.json`, JSON.stringify(seen, null, 1));
+      writeFileSync(`e2e/artifacts/reach-${run}.json`, JSON.stringify(seen, null, 1));
       expect(faults).toEqual([]);
     },
   );
