@@ -187,10 +187,23 @@ describe('reach and contrast', () => {
       await page.locator('[data-tab="拼图"] .pintu-chip').first().waitFor({ timeout: 10_000 });
       await page.locator('.ad-kit-shown').first().waitFor({ timeout: 10_000 });
       await at('pintu');
+      await page.locator('[data-tab="拼图"]').getByRole('button', { name: '开始游戏' }).click();
+      await page.locator('.pintu-countdown[data-value="3"]').waitFor();
+      await at('countdown');
+      await page.locator('.pintu-countdown').waitFor({ state: 'detached', timeout: 5000 });
 
       await page.locator('.main-tab-item', { hasText: '我的' }).click();
       await page.locator('.mine-page-user-name').waitFor({ timeout: 10_000 });
       await at('mine');
+      for (const [item, screen] of [
+        ['收藏', 'collect'],
+        ['关于我们', 'about'],
+      ] as const) {
+        await page.locator('.mine-page-menu-item', { hasText: item }).click();
+        await page.locator(`${shown} ion-back-button, ${shown} [aria-label="返回"]`).first().waitFor();
+        await at(screen);
+        await back(page);
+      }
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await page.locator('.login-dialog').waitFor();
       await at('login');

@@ -77,9 +77,9 @@ describe('PintuPage', () => {
       await advance(1);
     }
     expect(seen).toEqual([
-      ['3', '准备', '#43a047'],
-      ['2', '注意', '#fb8c00'],
-      ['1', '开始', '#e53935'],
+      ['3', '准备', '#2e7d32'],
+      ['2', '注意', '#ad5700'],
+      ['1', '开始', '#c62828'],
     ]);
     expect(countdown()).toBeNull();
     expect(dealt.calls).toBe(1);

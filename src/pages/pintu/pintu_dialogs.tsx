@@ -7,13 +7,13 @@ import { createPortal } from 'react-dom';
 export function countdownLook(value: number): { color: string; label: string | null } {
   switch (value) {
     case 3:
-      return { color: '#43a047', label: '准备' };
+      return { color: '#2e7d32', label: '准备' };
     case 2:
-      return { color: '#fb8c00', label: '注意' };
+      return { color: '#ad5700', label: '注意' };
     case 1:
-      return { color: '#e53935', label: '开始' };
+      return { color: '#c62828', label: '开始' };
     default:
-      return { color: '#1e88e5', label: null };
+      return { color: '#1565c0', label: null };
   }
 }
 
