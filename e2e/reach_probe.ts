@@ -74,18 +74,34 @@ export function probeScreen(): Probe {
     return `${label ?? text}${label || text ? ' ' : ''}<${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}>`;
   };
 
-  // Controls: an outer control owns what it holds (ion-button's inner button, a label's checkbox).
+  // A label owns the box it holds, a component the controls inside its shadow (ion-button's inner button);
+  // a button inside a tappable card (an ad's ×) is a control of its own.
   const matched = new Set(
     all.filter((el) => el.matches(interactive) && !(el instanceof HTMLLabelElement && el.control === null)),
   );
   const controls = [...matched].filter((el) => {
-    for (let p = parentOf(el); p; p = parentOf(p)) if (matched.has(p)) return false;
+    for (let p = parentOf(el); p; p = parentOf(p)) {
+      if (matched.has(p) && (p instanceof HTMLLabelElement || p.getRootNode() !== el.getRootNode()))
+        return false;
+    }
     return true;
   });
   const controlSet = new Set(controls);
   const ownerAt = (x: number, y: number): Element | null => {
     for (let e = deepHit(x, y); e; e = parentOf(e)) if (controlSet.has(e)) return e;
     return null;
+  };
+
+  const clipped = (el: Element, r: DOMRect): boolean => {
+    if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) return true;
+    for (let p = parentOf(el); p; p = parentOf(p)) {
+      const s = getComputedStyle(p);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = p.getBoundingClientRect();
+      if (r.left < c.left - 1 || r.top < c.top - 1 || r.right > c.right + 1 || r.bottom > c.bottom + 1)
+        return true;
+    }
+    return false;
   };
 
   const targets: ProbedTarget[] = [];
@@ -95,7 +111,7 @@ export function probeScreen(): Probe {
     const cx = Math.round(r.left + r.width / 2);
     const cy = Math.round(r.top + r.height / 2);
     // Partly scrolled out of sight: the finger scrolls to it first.
-    if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) continue;
+    if (clipped(el, r)) continue;
     if (ownerAt(cx, cy) !== el) continue;
     let left = cx;
     while (left - 1 >= 0 && ownerAt(left - 1, cy) === el) left--;
