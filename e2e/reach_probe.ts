@@ -155,7 +155,11 @@ export function probeScreen(): Probe {
     if (!inView(x, y)) return false;
     const hit = deepHit(x, y);
     if (!hit) return false;
-    return isAncestor(el, hit) || isAncestor(hit, el);
+    if (isAncestor(el, hit) || isAncestor(hit, el)) return true;
+    // A text that lets touches through (a badge on a card): on top if its card is.
+    let box: Element | null = el;
+    while (box && getComputedStyle(box).pointerEvents === 'none') box = parentOf(box);
+    return box !== null && box !== el && isAncestor(box, hit);
   };
 
   const texts: ProbedText[] = [];
