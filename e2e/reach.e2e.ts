@@ -144,6 +144,7 @@ describe('reach and contrast', () => {
       const run = `${scheme}-${width}`;
       const seen: Measured[] = [];
       const faults: string[] = [];
+      const noToast = () => expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
       const at = async (screen: string) => faults.push(...(await measure(page, screen, run, seen)));
 
       await page.getByText('服务协议和隐私政策', { exact: true }).waitFor({ timeout: 10_000 });
@@ -207,11 +208,25 @@ describe('reach and contrast', () => {
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await page.locator('.login-dialog').waitFor();
       await at('login');
-      await page.locator('.login-dialog-close').click();
+      const dialog = page.locator('.login-dialog');
+      const phone = '13812345678';
+      await dialog.getByLabel('手机号').fill(phone);
+      await dialog.getByRole('button', { name: '获取验证码' }).click();
+      await dialog.getByRole('button', { name: '30 秒' }).waitFor();
+      const { code } = (await dev(`/__dev/sms?phone=${phone}`)) as { code: string | null };
+      await dialog.getByLabel('短信验证码').fill(code ?? '');
+      await dialog.getByRole('checkbox').check();
+      await at('login-filled');
+      await dialog.getByRole('button', { name: '登录' }).click();
       await page.locator('.login-dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '退出', exact: true }).waitFor({ timeout: 10_000 });
+      // "登录成功" sits in mid-screen over the menu for its time; the menu is measured without it.
+      await noToast();
+      await at('mine-signed-in');
 
       await page.locator('.mine-page-menu-item', { hasText: '设置' }).click();
       await page.locator(`${shown} ion-toggle`).waitFor({ timeout: 10_000 });
+      await noToast();
       await at('settings');
       await page.getByText('检查更新', { exact: true }).click();
       await page.getByText('发现新版本: 1.0.10', { exact: true }).waitFor({ timeout: 10_000 });
@@ -227,7 +242,7 @@ describe('reach and contrast', () => {
       await at('retry');
       await dev('/__dev/misbehave', undefined, 'DELETE');
 
-      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+      await noToast();
       const record = await firstRecord('1');
       await page.waitForFunction(() => '__pictavoDownloads' in window);
       await page.evaluate(async (r) => {
