@@ -216,6 +216,7 @@ describe('reach and contrast', () => {
       const { code } = (await dev(`/__dev/sms?phone=${phone}`)) as { code: string | null };
       await dialog.getByLabel('短信验证码').fill(code ?? '');
       await dialog.getByRole('checkbox').check();
+      await noToast();
       await at('login-filled');
       await dialog.getByRole('button', { name: '登录' }).click();
       await page.locator('.login-dialog').waitFor({ state: 'detached' });
