@@ -27,6 +27,19 @@ type _PictureArgs = { path: string } | { uri: string } | { imageBytes: string };
 interface _NativeWallpaperPlugin {
   setWallpaperFromBytes(args: _PictureArgs & { type: string }): Promise<{ value: unknown }>;
   getImageBytes(args: { uri: string }): Promise<{ path: string }>;
+  takeLastOutcome(): Promise<{ outcome: WallpaperOutcome | null }>;
+}
+
+/**
+ * How the last set ended, as the native side recorded it before answering: Android 12+ may restart the
+ * app when the wallpaper changes, and the restarted app reads it once (null after two minutes).
+ */
+export interface WallpaperOutcome {
+  type: 'home' | 'lock';
+  result: boolean;
+  message: string | null;
+  /** Epoch milliseconds when the native side finished the set. */
+  at: number;
 }
 
 const _native = registerPlugin<_NativeWallpaperPlugin>(WALLPAPER_CHANNEL);
@@ -54,6 +67,31 @@ async function _setNative(blob: Blob, type: string): Promise<unknown> {
   return (await _native.setWallpaperFromBytes({ imageBytes: await _toBase64(blob), type })).value;
 }
 
+const _CUT_FOLDER = 'wallpaper-channel';
+const _EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp' };
+
+/**
+ * The picture as the channel should get it. A Blob cannot change, so one read from the native side goes
+ * as it is and keeps the tag that lets it travel by path or URI. New bytes (a cut) are written to a cache
+ * file first on Android, so they go by path too (the native side sweeps that folder).
+ */
+export async function channelPicture(blob: Blob): Promise<Blob> {
+  if (!isNative || nativeSourceOf(blob)) return blob;
+  const name = `cut-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.${_EXTENSIONS[blob.type] ?? 'jpg'}`;
+  const path = `${await files().tempDir()}/${_CUT_FOLDER}/${name}`;
+  await files().write(path, blob);
+  return rememberNativeSource(blob, { path });
+}
+
+/** A cache copy of what a content URI holds, made on the native side; the caller owns (and removes) it. */
+export async function copyContentToCache(uri: string): Promise<string> {
+  try {
+    return (await _native.getImageBytes({ uri })).path;
+  } catch (e) {
+    throw _nativeError(e);
+  }
+}
+
 function _nativeError(e: unknown): unknown {
   const failure = nativeFailure(e);
   return failure ? new PlatformException(failure.code, failure.message) : e;
@@ -72,7 +110,7 @@ if (!isNative && typeof window !== 'undefined') {
   };
 }
 
-/** The wallpaper channel's two methods; replies are passed on unchecked, as the channel gives them. */
+/** The wallpaper channel's methods; replies are passed on unchecked, as the channel gives them. */
 export const WallpaperChannel = {
   async setWallpaperFromBytes(args: { imageBytes: Blob; type: string }): Promise<unknown> {
     if (isNative) {
@@ -96,14 +134,19 @@ export const WallpaperChannel = {
     return setting.answer ?? true;
   },
 
+  /** The outcome of a set that finished while the app was being restarted; read once. */
+  async takeLastOutcome(): Promise<{ outcome: WallpaperOutcome | null }> {
+    if (!isNative) return { outcome: null };
+    try {
+      return await _native.takeLastOutcome();
+    } catch (e) {
+      throw _nativeError(e);
+    }
+  },
+
   async getImageBytes(args: { uri: string }): Promise<Blob> {
     if (isNative) {
-      let path: string;
-      try {
-        path = (await _native.getImageBytes({ uri: args.uri })).path;
-      } catch (e) {
-        throw _nativeError(e);
-      }
+      const path = await copyContentToCache(args.uri);
       try {
         return rememberNativeSource(await readNativeFile(path), { uri: args.uri });
       } finally {
