@@ -29,7 +29,7 @@ function stored(key: string): string[] | null {
 class FakeUserFiles implements UserFiles {
   saved: Array<{ name: string; text: string }> = [];
   picked: string | null = null;
-  async saveText(name: string, text: string) {
+  async saveText(name: string, text: string): Promise<string | null> {
     this.saved.push({ name, text });
     return name;
   }
