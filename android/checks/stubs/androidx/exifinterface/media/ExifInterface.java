@@ -1,4 +1,4 @@
-package android.media;
+package androidx.exifinterface.media;
 
 import java.io.IOException;
 import java.io.InputStream;
@@ -7,7 +7,6 @@ public class ExifInterface {
     public static final String TAG_ORIENTATION = "Orientation";
     public static final int ORIENTATION_NORMAL = 1;
 
-    /** Added in API level 24. */
     public ExifInterface(InputStream inputStream) throws IOException { throw new RuntimeException("Stub!"); }
     public int getAttributeInt(String tag, int defaultValue) { throw new RuntimeException("Stub!"); }
 }
