@@ -25,18 +25,21 @@ function javaFiles(dir, out = []) {
   return out;
 }
 
+class CheckFailed extends Error {}
+
 function run(what, cmd, args) {
   const result = spawnSync(cmd, args, { encoding: 'utf8' });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
-  if (result.error) {
-    console.error(`${what}: cannot run ${cmd}: ${result.error.message}`);
-    process.exit(1);
-  }
-  if (result.status !== 0) {
-    console.error(`${what} failed:\n${output}`);
-    process.exit(result.status ?? 1);
-  }
+  if (result.error) throw new CheckFailed(`${what}: cannot run ${cmd}: ${result.error.message}`);
+  if (result.status !== 0) throw new CheckFailed(`${what} failed:\n${output}`);
   return output;
+}
+
+/** javac with every warning an error (the stubs and skeletons are compiled without: they are not ours). */
+function javac(what, classpath, out, sources, strict = true) {
+  const lint = strict ? ['-Xlint:all', '-Werror'] : ['-nowarn'];
+  const cp = classpath.length > 0 ? ['-cp', classpath.join(':')] : [];
+  return run(what, 'javac', [...lint, '-proc:none', '--release', '17', ...cp, '-d', out, ...sources]);
 }
 
 const known = (simple, qualified) => {
@@ -49,64 +52,42 @@ const known = (simple, qualified) => {
 const work = mkdtempSync(join(tmpdir(), 'pictavo-android-'));
 try {
   const api = join(work, 'api');
+  const main = join(work, 'main');
   const skeletons = writeSkeletons(CAPACITOR, join(work, 'skeletons'), known);
-  run('Compiling the SDK stubs and Capacitor skeletons', 'javac', [
-    '-nowarn',
-    '-proc:none',
-    '--release',
-    '17',
-    '-d',
+  javac(
+    'Compiling the SDK stubs and Capacitor skeletons',
+    [],
     api,
-    ...javaFiles(STUBS),
-    ...skeletons,
-  ]);
+    [...javaFiles(STUBS), ...skeletons],
+    false,
+  );
   const ours = javaFiles(MAIN);
-  const out = run('javac -Xlint:all -Werror of android/app/src/main/java', 'javac', [
-    '-Xlint:all',
-    '-Werror',
-    '-proc:none',
-    '--release',
-    '17',
-    '-cp',
-    api,
-    '-d',
-    join(work, 'main'),
-    ...ours,
-  ]);
+  const out = javac('javac -Xlint:all -Werror of android/app/src/main/java', [api], main, ours);
   if (out) console.log(out);
   console.log(`javac -Xlint:all -Werror: ${ours.length} Java files compile against Capacitor's API`);
-  if (process.argv.includes('--compile-only')) process.exit(0);
-
-  if (!existsSync(JUNIT)) {
-    console.error(`JUnit 4 is missing (${JUNIT}): apt-get install junit4, or set JUNIT_JAR.`);
-    process.exit(1);
+  if (!process.argv.includes('--compile-only')) {
+    if (!existsSync(JUNIT))
+      throw new CheckFailed(`JUnit 4 is missing (${JUNIT}): apt-get install junit4, or set JUNIT_JAR.`);
+    const tests = javaFiles(TESTS);
+    javac('Compiling the JVM tests', [main, JUNIT], join(work, 'test'), tests);
+    const classes = tests.map((t) =>
+      relative(TESTS, t)
+        .replace(/\.java$/, '')
+        .replaceAll('/', '.'),
+    );
+    const classpath = [join(work, 'test'), main, JUNIT, HAMCREST].join(':');
+    const report = run('JUnit', 'java', ['-cp', classpath, 'org.junit.runner.JUnitCore', ...classes]);
+    console.log(
+      report
+        .split('\n')
+        .filter((l) => /^(OK|Tests run|FAILURES)/.test(l))
+        .join('\n'),
+    );
   }
-  const tests = javaFiles(TESTS);
-  const classpath = [join(work, 'test'), join(work, 'main'), JUNIT, HAMCREST].join(':');
-  run('Compiling the JVM tests', 'javac', [
-    '-Xlint:all',
-    '-Werror',
-    '-proc:none',
-    '--release',
-    '17',
-    '-cp',
-    [join(work, 'main'), JUNIT].join(':'),
-    '-d',
-    join(work, 'test'),
-    ...tests,
-  ]);
-  const classes = tests.map((t) =>
-    relative(TESTS, t)
-      .replace(/\.java$/, '')
-      .replaceAll('/', '.'),
-  );
-  const report = run('JUnit', 'java', ['-cp', classpath, 'org.junit.runner.JUnitCore', ...classes]);
-  console.log(
-    report
-      .split('\n')
-      .filter((l) => /^(OK|Tests run|FAILURES)/.test(l))
-      .join('\n'),
-  );
+} catch (e) {
+  if (!(e instanceof CheckFailed)) throw e;
+  console.error(e.message);
+  process.exitCode = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -40,78 +40,79 @@ public class BackupDocumentPlugin extends Plugin {
             call.reject("name 和 text 不能为空", "BAD_ARGS");
             return;
         }
-        Intent intent = new Intent(Intent.ACTION_CREATE_DOCUMENT);
-        intent.addCategory(Intent.CATEGORY_OPENABLE);
-        intent.setType("application/json");
+        Intent intent = picker(Intent.ACTION_CREATE_DOCUMENT, "application/json");
         intent.putExtra(Intent.EXTRA_TITLE, name);
         startActivityForResult(call, intent, "afterCreate");
     }
 
     @ActivityCallback
     private void afterCreate(PluginCall call, ActivityResult result) {
-        Uri uri = chosen(result);
-        if (uri == null) {
-            call.resolve(nothing("name"));
-            return;
-        }
         String text = call.getString("text", "");
-        worker.execute(() -> {
-            ContentResolver resolver = getContext().getContentResolver();
+        onChosen(call, result, "name", "WRITE_FAILED", (resolver, uri) -> {
             // "wt" empties a file the user chose to overwrite.
             try (OutputStream out = resolver.openOutputStream(uri, "wt")) {
                 if (out == null) throw new IOException("cannot write " + uri);
                 out.write(text.getBytes(StandardCharsets.UTF_8));
-                JSObject ret = new JSObject();
-                ret.put("name", displayName(resolver, uri, call.getString("name", "")));
-                call.resolve(ret);
-            } catch (IOException | RuntimeException e) {
-                call.reject(ErrorText.of(e), "WRITE_FAILED", e);
             }
+            return displayName(resolver, uri, call.getString("name", ""));
         });
     }
 
     @PluginMethod
     public void openDocument(PluginCall call) {
-        Intent intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
-        intent.addCategory(Intent.CATEGORY_OPENABLE);
-        intent.setType("*/*");
+        Intent intent = picker(Intent.ACTION_OPEN_DOCUMENT, "*/*");
         intent.putExtra(Intent.EXTRA_MIME_TYPES, BACKUP_TYPES);
         startActivityForResult(call, intent, "afterOpen");
     }
 
     @ActivityCallback
     private void afterOpen(PluginCall call, ActivityResult result) {
-        Uri uri = chosen(result);
-        if (uri == null) {
-            call.resolve(nothing("text"));
-            return;
-        }
-        worker.execute(() -> {
-            try (InputStream in = getContext().getContentResolver().openInputStream(uri)) {
+        onChosen(call, result, "text", "READ_FAILED", (resolver, uri) -> {
+            try (InputStream in = resolver.openInputStream(uri)) {
                 if (in == null) throw new IOException("cannot read " + uri);
                 ByteArrayOutputStream bytes = new ByteArrayOutputStream();
                 byte[] buffer = new byte[64 * 1024];
                 int n;
                 while ((n = in.read(buffer)) > 0) bytes.write(buffer, 0, n);
-                JSObject ret = new JSObject();
-                ret.put("text", new String(bytes.toByteArray(), StandardCharsets.UTF_8));
-                call.resolve(ret);
-            } catch (IOException | RuntimeException e) {
-                call.reject(ErrorText.of(e), "READ_FAILED", e);
+                return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
             }
         });
+    }
+
+    private interface DocumentTask {
+        String run(ContentResolver resolver, Uri uri) throws IOException;
+    }
+
+    /** Answers {key: null} for a closed picker, else {key: what the task makes of the document}, off the UI thread. */
+    private void onChosen(PluginCall call, ActivityResult result, String key, String failure, DocumentTask task) {
+        Uri uri = chosen(result);
+        JSObject ret = new JSObject();
+        if (uri == null) {
+            ret.put(key, JSObject.NULL);
+            call.resolve(ret);
+            return;
+        }
+        ContentResolver resolver = getContext().getContentResolver();
+        worker.execute(() -> {
+            try {
+                ret.put(key, task.run(resolver, uri));
+                call.resolve(ret);
+            } catch (IOException | RuntimeException e) {
+                call.reject(ErrorText.of(e), failure, e);
+            }
+        });
+    }
+
+    private static Intent picker(String action, String type) {
+        Intent intent = new Intent(action);
+        intent.addCategory(Intent.CATEGORY_OPENABLE);
+        intent.setType(type);
+        return intent;
     }
 
     private static Uri chosen(ActivityResult result) {
         if (result.getResultCode() != Activity.RESULT_OK || result.getData() == null) return null;
         return result.getData().getData();
-    }
-
-    /** The answer for a picker closed without a choice. */
-    private static JSObject nothing(String key) {
-        JSObject ret = new JSObject();
-        ret.put(key, JSObject.NULL);
-        return ret;
     }
 
     private static String displayName(ContentResolver resolver, Uri uri, String fallback) {
