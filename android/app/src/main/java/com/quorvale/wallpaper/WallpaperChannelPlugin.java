@@ -1,6 +1,7 @@
 package com.quorvale.wallpaper;
 
 import android.app.WallpaperManager;
+import android.content.ContentResolver;
 import android.content.Context;
 import android.content.SharedPreferences;
 import android.graphics.Bitmap;
@@ -193,8 +194,10 @@ public class WallpaperChannelPlugin extends Plugin {
         if (path != null && !path.isEmpty()) return () -> new FileInputStream(path);
         String uri = call.getString("uri");
         if (uri != null && !uri.isEmpty()) {
+            // The application's resolver: the activity may be recreated while the set runs.
+            ContentResolver resolver = getContext().getApplicationContext().getContentResolver();
             return () -> {
-                InputStream in = getContext().getContentResolver().openInputStream(Uri.parse(uri));
+                InputStream in = resolver.openInputStream(Uri.parse(uri));
                 if (in == null) throw new FileNotFoundException("无法打开 " + uri);
                 return in;
             };
