@@ -2,7 +2,9 @@
 import 'fake-indexeddb/auto';
 import type { ProgressStatus } from '@capacitor/file-transfer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFileSystem, DownloadCancelledError, DownloadError, MemoryFileSystem } from './files';
+import { MemoryFileSystem } from '../test/memory_file_system';
+import { DownloadCancelledError, DownloadError } from './files';
+import { BrowserFileSystem } from './files.web';
 
 /** The Android plugins as the native side would answer: progress events, then the finished transfer. */
 const transfer = vi.hoisted(() => ({
@@ -138,10 +140,10 @@ describe('download progress and cancelling', () => {
 
 describe('Android transfer', () => {
   // The shared test setup loaded this module before the plugin stand-ins above were in place.
-  let fresh: typeof import('./files');
+  let fresh: typeof import('./files.native') & typeof import('./files.definitions');
   beforeAll(async () => {
     vi.resetModules();
-    fresh = await import('./files');
+    fresh = { ...(await import('./files.native')), ...(await import('./files.definitions')) };
   });
   it('passes the plugin progress events of its own link on, and ends with status 200', async () => {
     transfer.events = [

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testServer } from '../../server/testing';
 import type { ApiService as Api } from '../api/ai';
 import { setDevSettings } from '../platform/dev_settings';
-import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
+import { setDownloadStallMs, setFileSystem } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
 import { DownloadProgress } from './download_progress';
@@ -51,7 +52,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await dev('/__dev/reset', {});
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   setDownloadStallMs(1000);
   pushPage.mockClear();
   vi.restoreAllMocks();
