@@ -1,26 +1,19 @@
 import { registerPlugin } from '@capacitor/core';
 import type { JsonMap } from '../utils/image_utils';
-import { devSettings } from './dev_settings';
-import { files } from './files';
-import { isNative } from './native';
 
-/** Where the browser stand-in keeps its gallery, and the content-URI prefix that names its items. */
-export const BROWSER_GALLERY_DIR = '/gallery';
-export const BROWSER_GALLERY_URI = 'content://pictavo.gallery/';
-
-/** The browser gallery file behind a content URI of ours, or null for any other location. */
-export function browserGalleryPath(uri: string): string | null {
-  if (!uri.startsWith(BROWSER_GALLERY_URI)) return null;
-  const name = uri.slice(BROWSER_GALLERY_URI.length);
-  return /^[A-Za-z0-9_.-]+$/.test(name) && !name.includes('..') ? `${BROWSER_GALLERY_DIR}/${name}` : null;
-}
+export { BROWSER_GALLERY_DIR, BROWSER_GALLERY_URI, browserGalleryPath } from './gallery_location';
 
 /** The app's own Android plugin: copies a file into Pictures/Pictavo through MediaStore. */
-interface _GallerySaverPlugin {
+export interface GallerySaverPlugin {
   saveImage(args: { path: string; name: string; mimeType: string }): Promise<{ filePath: string }>;
 }
 
-const _native = registerPlugin<_GallerySaverPlugin>('GallerySaver');
+const _plugin = registerPlugin<GallerySaverPlugin>(
+  'GallerySaver',
+  import.meta.env.MODE === 'android'
+    ? {}
+    : { web: async () => new (await import('./gallery.web')).GallerySaverWeb() },
+);
 
 const _MIME_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -42,16 +35,11 @@ export const Gallery = {
    * copied as it is). Answers the saver's reply map, whose `filePath` is the gallery location.
    */
   async saveFile(path: string, name: string): Promise<JsonMap> {
-    if (isNative) {
-      const { filePath } = await _native.saveImage({
-        path: path.replace(/^file:\/\//, ''),
-        name,
-        mimeType: _mimeTypeOf(name),
-      });
-      return { isSuccess: true, filePath };
-    }
-    if (devSettings().gallery?.fail) throw new Error('gallery unavailable');
-    await files().copy(path, `${BROWSER_GALLERY_DIR}/${name}`);
-    return { isSuccess: true, filePath: BROWSER_GALLERY_URI + name };
+    const { filePath } = await _plugin.saveImage({
+      path: path.replace(/^file:\/\//, ''),
+      name,
+      mimeType: _mimeTypeOf(name),
+    });
+    return { isSuccess: true, filePath };
   },
 };
