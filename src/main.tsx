@@ -36,7 +36,7 @@ import { debugLog } from './platform/debug_log';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
-import { ToastHost } from './platform/toast_host';
+import { ToastHost } from './widgets/toast_host';
 import { UserProvider } from './providers/user_provider';
 import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';

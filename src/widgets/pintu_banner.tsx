@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { type AdCode, AdKit, type BannerCallbacks } from '../platform/ad_kit';
+import type { AdCode, BannerCallbacks } from '../platform/ad_kit';
 import { debugLog } from '../platform/debug_log';
 import { AdManager } from '../providers/ad_manager';
+import { showBanner } from '../providers/ad_waterfall';
 import './pintu_banner.css';
 
 const _bannerHeight = 60;
@@ -26,7 +27,7 @@ function KitBannerView({ codes }: { codes: readonly AdCode[] }) {
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const view = AdKit.showBanner(el, {
+    const view = showBanner(el, {
       codes,
       width: window.innerWidth,
       height: _bannerHeight,
