@@ -22,6 +22,11 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   /**
+   * Leaves a copy of `from` at each of `copies`, then moves it to `to`: one step where the platform allows
+   * it (one IndexedDB transaction in a browser), so either all of it is there or none.
+   */
+  place(from: string, to: string, copies: readonly string[]): Promise<void>;
+  /**
    * GETs `url` into the file at `path` and answers the HTTP status (with the answer's Content-Type where the
    * platform tells it). Only a 200 leaves a file behind; a status of 500 or more, a broken connection or a
    * cut-off body rejects, and so does an aborted `signal` (with `DownloadCancelledError`, leaving no file).

@@ -65,6 +65,10 @@ export class NativeFileSystem implements FileSystem {
   async move(from: string, to: string) {
     await Filesystem.rename({ from: _fileUri(from), to: _fileUri(to) });
   }
+  async place(from: string, to: string, copies: readonly string[]) {
+    for (const copy of copies) await this.copy(from, copy);
+    await this.move(from, to);
+  }
   async download(url: string, path: string, headers: Record<string, string>, options: TransferOptions = {}) {
     const { onProgress, signal } = options;
     if (signal?.aborted) throw new DownloadCancelledError();

@@ -415,6 +415,35 @@ describe('stored bytes shared between copies', () => {
     expect(await rawKeys(name)).toEqual([]);
   });
 
+  it('places a download in one transaction: its copies and its move, with the bytes kept once', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/tmp/a.part', picture(300));
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await fs.place('/tmp/a.part', '/documents/a.jpg', ['/gallery/a.jpg']);
+    expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
+    opened.mockRestore();
+    expect((await rawKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
+      '/documents/a.jpg',
+      '/gallery/a.jpg',
+    ]);
+    expect((await rawKeys(name)).length).toBe(4);
+    await fs.delete('/gallery/a.jpg');
+    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
+    await fs.delete('/documents/a.jpg');
+    expect(await rawKeys(name)).toEqual([]);
+  });
+
+  it('places nothing when the file to place is not there', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/gallery/b.jpg', picture(10));
+    await expect(fs.place('/tmp/none.part', '/documents/a.jpg', ['/gallery/a.jpg'])).rejects.toThrow(
+      'no such file: /tmp/none.part',
+    );
+    expect((await rawKeys(name)).filter((k) => k.startsWith('/'))).toEqual(['/gallery/b.jpg']);
+  });
+
   it.each([
     ['write', (fs: BrowserFileSystem) => fs.write('/gallery/a.jpg', picture(20))],
     ['copy', (fs: BrowserFileSystem) => fs.copy('/tmp/b.part', '/gallery/a.jpg')],

@@ -25,6 +25,7 @@ export function files(): FileSystem {
     'delete',
     'copy',
     'move',
+    'place',
     'download',
   ]);
   return _fs;

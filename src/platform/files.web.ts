@@ -58,6 +58,21 @@ async function _release(store: IDBObjectStore, file: _StoredFile | undefined): P
   await _ask(store.delete(file.blob));
 }
 
+/** A new file record for the same bytes: a shared Blob gains a reference instead of being written again. */
+async function _transfer(s: IDBObjectStore, from: string, to: string, removeSource: boolean): Promise<void> {
+  const f = (await _ask(s.get(from))) as _StoredFile | undefined;
+  if (!f) throw new Error(`no such file: ${from}`);
+  if (to === from) return;
+  await _release(s, (await _ask(s.get(to))) as _StoredFile | undefined);
+  if (f.blob && !removeSource) {
+    const counted = (await _ask(s.get(_refsKey(f.blob)))) as _StoredRefs | undefined;
+    if (!counted) throw new Error(`no such file: ${from}`);
+    await _ask(s.put({ path: counted.path, refs: counted.refs + 1 } satisfies _StoredRefs));
+  }
+  await _ask(s.put({ ...f, path: to, mtimeMs: Date.now() } satisfies _StoredFile));
+  if (removeSource) await _ask(s.delete(from));
+}
+
 /**
  * Browser folders: one IndexedDB store of files keyed by absolute path. Folders are implied by the paths
  * below them, except the three roots, which always exist.
@@ -170,26 +185,20 @@ export class BrowserFileSystem implements FileSystem {
     });
   }
   async copy(from: string, to: string) {
-    await this._transfer(from, to, false);
+    await this._transferOne(from, to, false);
   }
   async move(from: string, to: string) {
-    await this._transfer(from, to, true);
+    await this._transferOne(from, to, true);
   }
-  /** A new file record for the same bytes: a shared Blob gains a reference instead of being written again. */
-  private async _transfer(from: string, to: string, removeSource: boolean): Promise<void> {
+  /** Copies and the move of one file commit together: a download's records cost one transaction. */
+  async place(from: string, to: string, copies: readonly string[]) {
     await this._run('readwrite', async (s) => {
-      const f = (await _ask(s.get(from))) as _StoredFile | undefined;
-      if (!f) throw new Error(`no such file: ${from}`);
-      if (to === from) return;
-      await _release(s, (await _ask(s.get(to))) as _StoredFile | undefined);
-      if (f.blob && !removeSource) {
-        const counted = (await _ask(s.get(_refsKey(f.blob)))) as _StoredRefs | undefined;
-        if (!counted) throw new Error(`no such file: ${from}`);
-        await _ask(s.put({ path: counted.path, refs: counted.refs + 1 } satisfies _StoredRefs));
-      }
-      await _ask(s.put({ ...f, path: to, mtimeMs: Date.now() } satisfies _StoredFile));
-      if (removeSource) await _ask(s.delete(from));
+      for (const copy of copies) await _transfer(s, from, copy, false);
+      await _transfer(s, from, to, true);
     });
+  }
+  private async _transferOne(from: string, to: string, removeSource: boolean): Promise<void> {
+    await this._run('readwrite', (s) => _transfer(s, from, to, removeSource));
   }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
     const transfer = typeof XMLHttpRequest === 'function' ? requestToBlob : fetchToBlob;

@@ -1,33 +1,21 @@
-import { registerPlugin } from '@capacitor/core';
 import type { JsonMap } from '../utils/image_utils';
+import { platformPart } from './native';
 
 export { BROWSER_GALLERY_DIR, BROWSER_GALLERY_URI, browserGalleryPath } from './gallery_location';
 
-/** The app's own Android plugin: copies a file into Pictures/Pictavo through MediaStore. */
-export interface GallerySaverPlugin {
-  saveImage(args: { path: string; name: string; mimeType: string }): Promise<{ filePath: string }>;
+/** The phone's gallery, as the app uses it on either platform. */
+export interface GalleryPart {
+  /**
+   * Puts the picture file at `path` into the gallery under `name`, then, with `moveTo`, moves the file
+   * there. Answers the gallery location.
+   */
+  save(path: string, name: string, moveTo: string | null): Promise<string>;
 }
 
-const _plugin = registerPlugin<GallerySaverPlugin>(
-  'GallerySaver',
-  import.meta.env.MODE === 'android'
-    ? {}
-    : { web: async () => new (await import('./gallery.web')).GallerySaverWeb() },
+const _part = platformPart<GalleryPart>(
+  async () => (await import('./gallery.native')).nativeGallery,
+  import.meta.env.MODE === 'android' ? null : async () => (await import('./gallery.web')).browserGallery,
 );
-
-const _MIME_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
-/** The picture's type from its name; the gallery files it by this. */
-function _mimeTypeOf(name: string): string {
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return _MIME_TYPES[ext] ?? 'image/jpeg';
-}
 
 export const Gallery = {
   /**
@@ -35,11 +23,11 @@ export const Gallery = {
    * copied as it is). Answers the saver's reply map, whose `filePath` is the gallery location.
    */
   async saveFile(path: string, name: string): Promise<JsonMap> {
-    const { filePath } = await _plugin.saveImage({
-      path: path.replace(/^file:\/\//, ''),
-      name,
-      mimeType: _mimeTypeOf(name),
-    });
-    return { isSuccess: true, filePath };
+    return { isSuccess: true, filePath: await (await _part()).save(path, name, null) };
+  },
+
+  /** `saveFile`, then the file moves to `moveTo`; a browser keeps both records in one step. */
+  async saveFileAndMove(path: string, name: string, moveTo: string): Promise<JsonMap> {
+    return { isSuccess: true, filePath: await (await _part()).save(path, name, moveTo) };
   },
 };

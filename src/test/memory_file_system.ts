@@ -54,6 +54,11 @@ export class MemoryFileSystem implements FileSystem {
     await this.copy(from, to);
     this.files.delete(from);
   }
+  async place(from: string, to: string, copies: readonly string[]) {
+    const data = await this.read(from);
+    for (const copy of copies) await this.write(copy, data);
+    await this.move(from, to);
+  }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
     const { status, contentType, blob } = await fetchToBlob(url, headers, options);
     if (blob) await this.write(path, blob);
