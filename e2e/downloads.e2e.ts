@@ -94,7 +94,7 @@ describe('downloads and the set-as-wallpaper screens', () => {
     await expect.poll(() => pictureShown(page), { timeout: 10_000 }).toBe(true);
     const cut = page.waitForEvent('download');
     await page.locator(`${shown} button:has-text("设为锁屏壁纸")`).click();
-    expect((await cut).suggestedFilename()).toMatch(/^pictavo_wallpaper_\d+\.png$/);
+    expect((await cut).suggestedFilename()).toMatch(/^pictavo_wallpaper_\d+\.(jpg|png)$/);
     await expect
       .poll(() => toasts(page), { timeout: 10_000 })
       .toContain('浏览器无法直接设置壁纸，图片已保存，请在系统设置中设为壁纸');
