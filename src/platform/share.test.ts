@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem, useFileSystem } from './files';
+import { MemoryFileSystem } from '../test/memory_file_system';
+import { setFileSystem } from './files';
 import { BrowserShareSheet, NativeShareSheet, NotSharableError } from './share';
 
 const capacitorShare = vi.hoisted(() => ({
@@ -9,7 +10,7 @@ const capacitorShare = vi.hoisted(() => ({
 vi.mock('@capacitor/share', () => ({ Share: capacitorShare }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: { mkdir: vi.fn(async () => undefined) } }));
 const nativeCopy = vi.hoisted(() => ({ copyContentToCache: vi.fn(async (_uri: string) => '') }));
-vi.mock('./wallpaper_channel', () => nativeCopy);
+vi.mock('./wallpaper_channel.native', () => nativeCopy);
 
 let fs: MemoryFileSystem;
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
@@ -18,7 +19,7 @@ const json = new Blob(['{"code":200,"data":{"phone":"13800000000"}}'], { type: '
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   capacitorShare.share.mockClear();
 });
 

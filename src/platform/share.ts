@@ -4,7 +4,6 @@ import { looksLikePicture } from '../utils/picture_check';
 import { files } from './files';
 import { browserGalleryPath } from './gallery';
 import { isNative } from './native';
-import { copyContentToCache } from './wallpaper_channel';
 
 /** One picture handed to the system share sheet. */
 export interface SharedPicture {
@@ -107,6 +106,7 @@ export class NativeShareSheet implements ShareSheet {
       if (status !== 200) throw new Error(`HTTP ${status}`);
     } else if (location.startsWith('content://')) {
       if (!_isMediaStoreItem(location)) throw new NotSharableError(location);
+      const { copyContentToCache } = await import('./wallpaper_channel.native');
       await fs.move(await copyContentToCache(location), path);
     } else {
       const from = location.replace(/^file:\/\//, '');
