@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
+import { nativeSourceOf, rememberNativeSource } from '../platform/native';
 import { setImmersive, systemBarsState } from '../platform/status_bar';
 import { Toast } from '../platform/toast';
 import { WallpaperChannel } from '../platform/wallpaper_channel';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { DownloadManager } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
 import { PreviewScreen } from './preview/preview_screen';
-import { type Cropper, useCropper } from './set_wallpaper/crop';
+import { type Cropper, setCropper } from './set_wallpaper/crop';
 import { WallpaperPreviewScreen } from './wallpaper_preview_screen';
 
 const popPage = vi.fn(() => true);
@@ -21,7 +23,7 @@ beforeEach(async () => {
   // The last test's screen frees the shared picture cache in a task after it is unmounted: let it run first.
   await new Promise((resolve) => setTimeout(resolve, 0));
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   popPage.mockClear();
   vi.spyOn(ImageCacheManager.instance, 'initialize').mockResolvedValue();
 });
@@ -210,7 +212,7 @@ describe('what is sent', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    useCropper(null);
+    setCropper(null);
   });
 
   async function openWith(view: () => React.ReactElement) {
@@ -233,7 +235,7 @@ describe('what is sent', () => {
     measuredAs(1500, 1500);
     const cropped = new Blob(['cut'], { type: 'image/png' });
     const cropper = vi.fn<Cropper>().mockResolvedValue(cropped);
-    useCropper(cropper);
+    setCropper(cropper);
     const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
     await openWith(preview);
     expect(shownWidth()).toBe('844px');
@@ -252,7 +254,7 @@ describe('what is sent', () => {
   it('sends a picture of exactly the screen’s shape as it is', async () => {
     measuredAs(1170, 2532);
     const cropper = vi.fn<Cropper>();
-    useCropper(cropper);
+    setCropper(cropper);
     const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
     await openWith(preview);
     expect(shownWidth()).toBe('390px');
@@ -263,9 +265,24 @@ describe('what is sent', () => {
     expect(await sent.arrayBuffer()).toEqual(await png.arrayBuffer());
   });
 
+  it('sends a picture read from a file with the tag that lets it travel by path', async () => {
+    measuredAs(1170, 2532);
+    const read = rememberNativeSource(new Blob([await png.arrayBuffer()], { type: 'image/png' }), {
+      path: '/d/a.png',
+    });
+    const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
+    await openWith(() => (
+      <PreviewScreen imagePath="/d/a.png" imageBytes={read} isWallpaper categoryType="BZ" />
+    ));
+    fireEvent.click(buttons()[0] as HTMLButtonElement);
+    await flush();
+    const sent = bridge.mock.calls[0]?.[0];
+    expect(sent && nativeSourceOf(sent)).toEqual({ path: '/d/a.png' });
+  });
+
   it('shows the error of a crop that fails and sends nothing', async () => {
     measuredAs(1500, 1500);
-    useCropper(() => Promise.reject(new Error('无法解码图片')));
+    setCropper(() => Promise.reject(new Error('无法解码图片')));
     const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
     await openWith(preview);
     fireEvent.click(buttons()[0] as HTMLButtonElement);
@@ -277,7 +294,7 @@ describe('what is sent', () => {
 
   it('drops a crop that ends after the 15 s guard has freed the buttons', async () => {
     measuredAs(1500, 1500);
-    useCropper(
+    setCropper(
       () =>
         new Promise((resolve) =>
           setTimeout(() => resolve(new Blob(['late'], { type: 'image/png' })), 20_000),
