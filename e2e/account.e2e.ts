@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   dev,
+  fillLoginDialog,
   openAsNewUser,
   openPhone,
   screenshot,
@@ -26,13 +27,7 @@ async function toastShows(page: Page, text: string) {
 
 async function signIn(page: Page) {
   const dialog = page.locator('.login-dialog');
-  await dialog.waitFor({ timeout: 10_000 });
-  await dialog.getByLabel('手机号').fill(PHONE);
-  await dialog.getByRole('button', { name: '获取验证码' }).click();
-  await dialog.getByRole('button', { name: '30 秒' }).waitFor();
-  const { code } = (await dev(`/__dev/sms?phone=${PHONE}`)) as { code: string | null };
-  await dialog.getByLabel('短信验证码').fill(code ?? '');
-  await dialog.getByRole('checkbox').check();
+  await fillLoginDialog(page, PHONE);
   await dialog.getByRole('button', { name: '登录' }).click();
   await toastShows(page, '登录成功');
 }

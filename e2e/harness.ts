@@ -129,6 +129,18 @@ export async function dev(path: string, body?: unknown, method = body === undefi
   return r.status === 204 ? null : ((await r.json()) as unknown);
 }
 
+/** Fills the open login dialog as a user does: phone, "获取验证码", the code the server sent, the agreement box. */
+export async function fillLoginDialog(page: Page, phone: string): Promise<void> {
+  const dialog = page.locator('.login-dialog');
+  await dialog.waitFor({ timeout: 10_000 });
+  await dialog.getByLabel('手机号').fill(phone);
+  await dialog.getByRole('button', { name: '获取验证码' }).click();
+  await dialog.getByRole('button', { name: '30 秒' }).waitFor();
+  const { code } = (await dev(`/__dev/sms?phone=${phone}`)) as { code: string | null };
+  await dialog.getByLabel('短信验证码').fill(code ?? '');
+  await dialog.getByRole('checkbox').check();
+}
+
 export async function resetServer(): Promise<void> {
   await dev('/__dev/reset', {});
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dev, openPhone, screenshot, serverUrl, shown, useBrowser } from './harness';
+import { dev, fillLoginDialog, openPhone, screenshot, serverUrl, shown, useBrowser } from './harness';
 import { type Probe, probeScreen } from './reach_probe';
 import { contrastRatio, isLargeText, parseColor, stackContrast } from './wcag';
 
@@ -209,13 +209,7 @@ describe('reach and contrast', () => {
       await page.locator('.login-dialog').waitFor();
       await at('login');
       const dialog = page.locator('.login-dialog');
-      const phone = '13812345678';
-      await dialog.getByLabel('手机号').fill(phone);
-      await dialog.getByRole('button', { name: '获取验证码' }).click();
-      await dialog.getByRole('button', { name: '30 秒' }).waitFor();
-      const { code } = (await dev(`/__dev/sms?phone=${phone}`)) as { code: string | null };
-      await dialog.getByLabel('短信验证码').fill(code ?? '');
-      await dialog.getByRole('checkbox').check();
+      await fillLoginDialog(page, '13812345678');
       await noToast();
       await at('login-filled');
       await dialog.getByRole('button', { name: '登录' }).click();
