@@ -39,6 +39,7 @@ vi.mock('./main_page', () => ({
 
 const { main } = await import('./main');
 const { showLoginDialog } = await import('./providers/login_dialog');
+const { presentUpdateDialog } = await import('./widgets/update_dialog');
 
 const mounted: Array<{ root: Root; container: HTMLElement }> = [];
 
@@ -173,5 +174,25 @@ describe('system back at the root', () => {
     expect(navigatorKey.current?.canGoBack()).toBe(false);
     act(() => pressSystemBack());
     expect(backgroundedCount()).toBe(before + 2);
+  });
+
+  it('with an offer that cannot be dismissed open, back neither pops the page under it nor leaves', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    await start();
+    await screen.findByText('main frame');
+    act(() => navigatorKey.current?.push('/no-such-page'));
+    await screen.findByText('页面未找到', { selector: '.not-found-body' });
+    void presentUpdateDialog('9.0.0', '');
+    await screen.findByRole('alertdialog');
+    const before = backgroundedCount();
+    act(() => pressSystemBack());
+    await act(async () => {});
+    expect(navigatorKey.current?.canGoBack()).toBe(true);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(backgroundedCount()).toBe(before);
+    act(() => screen.getByText('稍后再说').click());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    act(() => pressSystemBack());
+    await waitFor(() => expect(document.querySelector('.not-found-body')).toBeNull());
   });
 });
