@@ -20,6 +20,11 @@ vi.mock('./components/privacy_policy_dialog', () => ({
     </button>
   ),
   PrivacyDialogHost: () => null,
+  ConsentRefusedPage: ({ onRetry }: { onRetry: () => void }) => (
+    <button type="button" onClick={onRetry}>
+      consent refused
+    </button>
+  ),
 }));
 vi.mock('./utils/image_cache_manager', () => ({
   ImageCacheManager: { instance: { initialize: async () => void calls.push('imageCache') } },
@@ -123,6 +128,18 @@ describe('start-up', () => {
     await start();
     await waitFor(() => expect(document.documentElement.dataset.appExited).toBe('true'));
     expect(screen.queryByText('main frame')).toBeNull();
+  });
+
+  it('in a browser, which cannot close, a refusal leaves the refusal page, and from it the check runs again', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    checkAnswer = async () => false;
+    await start();
+    const refused = await screen.findByText('consent refused');
+    expect(document.documentElement.dataset.appExited).toBe('true');
+    checkAnswer = async () => true;
+    act(() => refused.click());
+    expect(await screen.findByText('main frame')).toBeTruthy();
+    expect(screen.queryByText('consent refused')).toBeNull();
   });
 
   it('shows the build-error text in place of a page that fails to build', async () => {

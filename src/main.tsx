@@ -26,13 +26,19 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
 import { releaseBootSplash } from './boot_splash';
 import { DownloadOverlay } from './components/download_overlay';
-import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
+import {
+  ConsentRefusedPage,
+  PrivacyCheckApp,
+  PrivacyDialogHost,
+  PrivacyPolicyDialog,
+} from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
 import { navigatorKey, usePageReleases, usePushedPage } from './navigation';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { SplashScreen } from './pages/splash_screen_page';
 import { exitApp, onLifecycleChange, startSystemBack } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
+import { isNative } from './platform/native';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
@@ -114,9 +120,12 @@ function NavigatorBridge() {
 interface HomeProps {
   starting: boolean;
   onStarted: () => void;
+  /** Set when a browser, which cannot close the app, stays after the updated policy was refused. */
+  onRetryConsent: (() => void) | null;
 }
 
-function Home({ starting, onStarted }: HomeProps) {
+function Home({ starting, onStarted, onRetryConsent }: HomeProps) {
+  if (onRetryConsent) return <ConsentRefusedPage onRetry={onRetryConsent} />;
   return starting ? <SplashScreen onNavigateToMain={onStarted} /> : <MainPage />;
 }
 
@@ -140,6 +149,7 @@ function AppFrame({ children }: { children: ReactNode }) {
 /** The application root: route table, overlays host, lifecycle handling and the start-up check. */
 export function MyApp() {
   const [starting, setStarting] = useState(true);
+  const [refused, setRefused] = useState(false);
   const [, setRebuild] = useState(0);
   usePageReleases();
   const mounted = useRef(false);
@@ -178,6 +188,7 @@ export function MyApp() {
         const ok = await PrivacyPolicyDialog.checkAndShowDialog();
         if (ok !== true) {
           await exitApp();
+          if (alive() && !isNative) setRefused(true);
           return;
         }
         if (alive()) setStarting(false);
@@ -198,6 +209,26 @@ export function MyApp() {
     };
   }, []);
 
+  const retryConsent = useCallback(() => {
+    setRefused(false);
+    void (async () => {
+      let ok = false;
+      try {
+        ok = (await PrivacyPolicyDialog.checkAndShowDialog()) === true;
+      } catch (e) {
+        debugLog('Initialization failed: ', e);
+        ok = true;
+      }
+      if (!mounted.current || disposed.current) return;
+      if (ok) {
+        setStarting(false);
+        return;
+      }
+      await exitApp();
+      if (mounted.current && !disposed.current) setRefused(true);
+    })();
+  }, []);
+
   return (
     <AppFrame>
       <BuildErrorBoundary>
@@ -205,7 +236,16 @@ export function MyApp() {
           <IonReactRouter>
             <NavigatorBridge />
             <IonRouterOutlet animated>
-              <Route path="/" element={page(<Home starting={starting} onStarted={finishStartup} />)} />
+              <Route
+                path="/"
+                element={page(
+                  <Home
+                    starting={starting}
+                    onStarted={finishStartup}
+                    onRetryConsent={refused ? retryConsent : null}
+                  />,
+                )}
+              />
               <Route path="/main" element={page(<MainPage />)} />
               <Route path="/collect" element={page(<CollectPage />)} />
               <Route path="/settings" element={page(<SettingsPage />)} />

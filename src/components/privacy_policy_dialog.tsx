@@ -268,6 +268,24 @@ function ConsentCheckRound({ runApp, onRefused }: ConsentCheckRoundProps) {
   );
 }
 
+/**
+ * Where a browser stays after "不同意", since it cannot close the app: why the app cannot go on, and the way
+ * back to the dialog.
+ */
+export function ConsentRefusedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="privacy-check-app privacy-refused ion-page">
+      <h1 className="privacy-refused-title">需要您的同意</h1>
+      <p className="privacy-refused-text">
+        Pictavo 需要您同意《用户协议》和《隐私政策》后才能使用。您可以重新阅读协议后再做决定。
+      </p>
+      <button type="button" className="privacy-refused-button" onClick={onRetry}>
+        重新阅读协议
+      </button>
+    </div>
+  );
+}
+
 /** The consent root, run instead of the application root while consent is missing. */
 export function PrivacyCheckApp({ runApp }: PrivacyCheckAppProps) {
   // A browser cannot close the app after a refusal: it says why it stays and offers the dialog again.
@@ -276,22 +294,12 @@ export function PrivacyCheckApp({ runApp }: PrivacyCheckAppProps) {
 
   if (refused) {
     return (
-      <div className="privacy-check-app privacy-refused ion-page">
-        <h1 className="privacy-refused-title">需要您的同意</h1>
-        <p className="privacy-refused-text">
-          Pictavo 需要您同意《用户协议》和《隐私政策》后才能使用。您可以重新阅读协议后再做决定。
-        </p>
-        <button
-          type="button"
-          className="privacy-refused-button"
-          onClick={() => {
-            setRefused(false);
-            setRound((n) => n + 1);
-          }}
-        >
-          重新阅读协议
-        </button>
-      </div>
+      <ConsentRefusedPage
+        onRetry={() => {
+          setRefused(false);
+          setRound((n) => n + 1);
+        }}
+      />
     );
   }
   // After a refusal on a phone the app is closing: the spinner stays.
