@@ -4,26 +4,7 @@ import { navigatorKey } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import type { Envelope } from '../utils/request';
 
-vi.mock('../components/masonry_grid_view', () => ({
-  MasonryGridViewWidget: ({
-    images,
-    identityKey,
-    onRefresh,
-  }: {
-    images: unknown[];
-    identityKey: string;
-    onRefresh?: () => Promise<void>;
-  }) => (
-    <>
-      <div data-testid="grid" data-key={identityKey}>
-        {images.length}
-      </div>
-      <button type="button" onClick={() => void onRefresh?.()}>
-        重试
-      </button>
-    </>
-  ),
-}));
+vi.mock('../components/masonry_grid_view', () => import('../test/grid_stub'));
 
 const listPhoto = vi.fn<(params: Record<string, unknown>) => Promise<Envelope>>();
 const listAppCreator = vi.fn<() => Promise<Envelope>>();
