@@ -1,3 +1,4 @@
+import '../test/ionic_overlays';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';

@@ -1,3 +1,4 @@
+import '../test/ionic_overlays';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
@@ -246,9 +247,8 @@ describe('system back', () => {
     await flush();
     expect(pressBack()).toEqual(['page']);
     act(() => void showLoginDialog());
-    await waitFor(() => expect(document.querySelector('.login-dialog')).not.toBeNull());
-    // Ionic's overlay takes the press, and the dialog refuses to be dismissed by it.
-    expect(pressBack()).toEqual(['held at 100']);
+    // Once Ionic has presented it, its overlay takes the press, and the dialog refuses to be dismissed by it.
+    await waitFor(() => expect(pressBack()).toEqual(['held at 100']));
     await flush();
     expect(document.querySelector('.login-dialog')).not.toBeNull();
   });

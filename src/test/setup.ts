@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { resetExitForTest } from '../platform/app_lifecycle';
@@ -12,10 +11,6 @@ import { testState } from './state';
 
 // A page's code is transformed on its first import; on a cold, busy machine that alone can pass a second.
 configure({ asyncUtilTimeout: 10_000 });
-
-// Ionic's overlays draw their Material form (the app's, and the one whose styles happy-dom reads), and
-// without transitions, so they come and go within a test's own clock.
-setupIonicReact({ mode: 'md', rippleEffect: false, animated: false });
 
 // Every test starts with empty in-memory stores and no overlays.
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import '../test/ionic_overlays';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { pressSystemBack } from '../test/system_back';

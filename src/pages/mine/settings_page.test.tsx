@@ -1,3 +1,4 @@
+import '../../test/ionic_overlays';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ai';
