@@ -48,7 +48,6 @@ import { UserProvider } from './providers/user_provider';
 import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
 import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
-import { AlertHost } from './widgets/alert_host';
 
 // Pages the first screen does not show: fetched on first use, or ahead when idle (see `preloadRoutePages`).
 const AboutUsPage = lazyComponent(() => import('./pages/mine/about-us_page').then((m) => m.AboutUsPage));
@@ -59,6 +58,9 @@ const SettingsPage = lazyComponent(() => import('./pages/mine/settings_page').th
 const CreatorDetailPage = lazyComponent(() =>
   import('./pages/preview/creatorDetail').then((m) => m.CreatorDetailPage),
 );
+
+// Ionic's alert is first needed on the settings page: its host is fetched beside the first screen, not in it.
+const AlertHost = lazyComponent(() => import('./widgets/alert_host').then((m) => m.AlertHost));
 
 preloadWhenIdle(CollectPage, SettingsPage, DownLoadPage, CreatorDetailPage, QuestionsPage, AboutUsPage);
 

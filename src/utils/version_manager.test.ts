@@ -1,7 +1,7 @@
 import '../test/ionic_overlays';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
 import { browserOpener, useUrlOpener } from '../platform/app_launcher';
 import { recentLogLines } from '../platform/debug_log';
@@ -43,6 +43,10 @@ describe('_compareVersion', () => {
 });
 
 describe('checkUpdate', () => {
+  // The dialog's code is fetched when an update is first offered; transform it before the waits below.
+  beforeAll(async () => {
+    await import('../widgets/update_dialog');
+  }, 60_000);
   beforeEach(() => {
     installed = '1.0.3';
     delete document.documentElement.dataset.openedUrl;

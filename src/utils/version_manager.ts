@@ -4,7 +4,6 @@ import { appVersion } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
 import { isNative } from '../platform/native';
 import { Toast } from '../platform/toast';
-import { presentUpdateDialog } from '../widgets/update_dialog';
 import { isJsonMap, readText } from './image_utils';
 
 const _STORE_URL = 'market://details?id=com.quorvale.wallpaper';
@@ -69,9 +68,13 @@ export const VersionManager = {
   },
 
   _showUpdateDialog(_context: CheckContext, version: string, notes: string): void {
-    void presentUpdateDialog(version, notes).then((update) => {
-      if (update) void VersionManager._openStore();
-    });
+    // The dialog's code (Ionic's alert) stays out of the first screen's bundle until an update is offered.
+    void import('../widgets/update_dialog')
+      .then(({ presentUpdateDialog }) => presentUpdateDialog(version, notes))
+      .then((update) => {
+        if (update) void VersionManager._openStore();
+      })
+      .catch((e: unknown) => debugLog('检查更新失败: ', e));
   },
 
   async _openStore(): Promise<void> {
