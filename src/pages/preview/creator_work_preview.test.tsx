@@ -148,11 +148,13 @@ describe('the works strip', () => {
       this.entry.on = false;
     }
   }
-  /** The end of the strip comes into sight. */
-  const reachEnd = () =>
-    act(async () => {
+  /** The end of the strip comes into sight (once the page watches it). */
+  const reachEnd = async () => {
+    await waitFor(() => expect(observers.some((x) => x.on)).toBe(true));
+    await act(async () => {
       for (const o of observers.filter((x) => x.on)) o.seen([{ isIntersecting: true }]);
     });
+  };
 
   beforeEach(() => {
     observers = [];
