@@ -259,7 +259,8 @@ describe('system back', () => {
     act(() => void showLoginDialog());
     await waitFor(() => expect(document.querySelector('.login-dialog')).not.toBeNull());
     fireEvent.change(phoneInput(), { target: { value: PHONE } });
-    fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
+    // Reachable by role once Ionic has presented the modal.
+    fireEvent.click(await screen.findByRole('button', { name: '《用户协议》' }));
     await screen.findByText('协议');
     const shown = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
       (m) => !m.classList.contains('overlay-hidden'),
