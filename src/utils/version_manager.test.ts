@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
-import { browserOpener, useUrlOpener } from '../platform/app_launcher';
+import { setUrlOpener } from '../platform/app_launcher';
+import { browserOpener } from '../platform/app_launcher.web';
 import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { AlertHost } from '../widgets/alert_host';
@@ -50,7 +51,7 @@ describe('checkUpdate', () => {
   beforeEach(() => {
     installed = '1.0.3';
     delete document.documentElement.dataset.openedUrl;
-    useUrlOpener(browserOpener);
+    setUrlOpener(browserOpener);
     render(createElement(AlertHost));
   });
   afterEach(() => {
@@ -134,10 +135,10 @@ describe('checkUpdate', () => {
 
   it('a store that cannot be opened stays silent', async () => {
     const openUrl = vi.fn(async () => {});
-    useUrlOpener({ canOpenUrl: async () => false, openUrl });
+    setUrlOpener({ canOpenUrl: async () => false, openUrl });
     await VersionManager._openStore();
     expect(openUrl).not.toHaveBeenCalled();
-    useUrlOpener({
+    setUrlOpener({
       canOpenUrl: async () => true,
       openUrl: async () => {
         throw new Error('no store');
