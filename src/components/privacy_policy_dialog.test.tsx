@@ -147,8 +147,8 @@ describe('checkAndShowDialog', () => {
     expect(screen.queryByText(NOTICE) !== null).toBe(dialog === UPDATE_TITLE);
     expect(result).toBeUndefined();
     fireEvent.click(screen.getByText('同意'));
-    await flush();
-    expect(result).toBe(true);
+    // The answer comes once the dialog has left the screen.
+    await waitFor(() => expect(result).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     const version = dialog === FIRST_TITLE ? '1.0' : String((server as Record<string, unknown>).msg);
     expect(stored()).toMatchObject({ privacy_agreed: 'true', privacy_version: version });
@@ -166,8 +166,7 @@ describe('checkAndShowDialog', () => {
     });
     await flush();
     fireEvent.click(screen.getByText('不同意'));
-    await flush();
-    expect(result).toBe(false);
+    await waitFor(() => expect(result).toBe(false));
     expect(hasExited()).toBe(true);
     expect(document.documentElement.dataset.appExited).toBe('true');
     expect(stored()).toEqual({});
@@ -181,8 +180,7 @@ describe('checkAndShowDialog', () => {
     await flush();
     testState.preferences.failWith = new Error('disk full');
     fireEvent.click(screen.getByText('同意'));
-    await flush();
-    expect(result).toBe(false);
+    await waitFor(() => expect(result).toBe(false));
     expect(hasExited()).toBe(false);
   });
 
@@ -245,6 +243,13 @@ describe('PrivacyCheckApp', () => {
     });
   }
 
+  /** Lets the dialog leave the screen (its answer comes then) and what follows run. */
+  async function leave() {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+  }
+
   it('runs the services and then the app only after "同意"', async () => {
     const prepare = vi.spyOn(startup, 'prepareServices').mockResolvedValue();
     const request = vi.spyOn(ApiService, 'isUpdatePr');
@@ -255,7 +260,7 @@ describe('PrivacyCheckApp', () => {
     expect(screen.getByText(FIRST_TITLE)).toBeTruthy();
     expect(prepare).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('同意'));
-    await tick();
+    await leave();
     expect(prepare).toHaveBeenCalledOnce();
     expect(runApp).toHaveBeenCalledOnce();
     expect(request).not.toHaveBeenCalled();
@@ -267,7 +272,7 @@ describe('PrivacyCheckApp', () => {
     render(<PrivacyCheckApp runApp={runApp} />);
     await tick();
     fireEvent.click(screen.getByText('同意'));
-    await tick();
+    await leave();
     expect(runApp).not.toHaveBeenCalled();
     expect(Toast.history().at(-1)).toMatchObject({ text: '初始化失败，请重启应用', durationMs: 4000 });
     expect(document.querySelector('ion-spinner')).not.toBeNull();
@@ -279,7 +284,7 @@ describe('PrivacyCheckApp', () => {
     render(<PrivacyCheckApp runApp={runApp} />);
     await tick();
     fireEvent.click(screen.getByText('不同意'));
-    await tick();
+    await leave();
     expect(prepare).not.toHaveBeenCalled();
     expect(runApp).not.toHaveBeenCalled();
     expect(hasExited()).toBe(true);

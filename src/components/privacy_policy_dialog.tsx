@@ -119,11 +119,25 @@ function _showDialog(version: string, isUpdate: boolean): Promise<boolean> {
   });
 }
 
+/** Answers held until their modal is off the screen. */
+let _leaving: Array<() => void> = [];
+let _hosts = 0;
+
 function _answer(id: number, agreed: boolean): void {
   const ask = _asks.find((a) => a.id === id);
   if (!ask) return;
   _setAsks(_asks.filter((a) => a !== ask));
-  ask.resolve(agreed);
+  const give = () => ask.resolve(agreed);
+  // The caller may replace this root at once (the consent root gives way to the app): it hears the answer
+  // when the modal has left, so no half-dismissed dialog stays behind in the page.
+  if (_asks.length > 0 || _hosts === 0) give();
+  else _leaving.push(give);
+}
+
+function _modalLeft(): void {
+  const waiting = _leaving;
+  _leaving = [];
+  for (const give of waiting) give();
 }
 
 /** Closes any consent dialog still open, as a refusal. */
@@ -145,6 +159,16 @@ export function PrivacyDialogHost() {
   const shown = useRef<_Ask | null>(null);
   if (current) shown.current = current;
   const ask = shown.current;
+
+  useEffect(() => {
+    _hosts += 1;
+    return () => {
+      _hosts -= 1;
+      // With no host left nothing will see the modal go: the answers are given now.
+      if (_hosts === 0) _modalLeft();
+    };
+  }, []);
+
   return (
     <>
       <IonModal
@@ -153,6 +177,7 @@ export function PrivacyDialogHost() {
         className="privacy-dialog-modal"
         onDidDismiss={() => {
           if (_asks.length === 0) shown.current = null;
+          _modalLeft();
         }}
       >
         {ask && (
