@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import { MemoryFileSystem, useFileSystem } from '../platform/files';
-import { overlayState, Toast } from '../platform/toast';
-import { attachFakeRouter } from '../test/fake_router';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -14,108 +10,7 @@ vi.mock('../pages/preview/emojiPreview', () => ({ EmojiPreviewPage: () => null }
 vi.mock('../pages/preview/defaultPreview', () => ({ DefaultPreviewPage: () => null }));
 vi.mock('../pages/preview/preview_screen', () => ({ PreviewScreen: () => null }));
 
-const {
-  cellHeight,
-  cellsInBand,
-  layoutCells,
-  MasonryGridViewWidget,
-  navigateToDetail,
-  stableHash,
-  validateUrl,
-} = await import('./masonry_grid_view');
-const { WallpaperPreviewPage } = await import('../pages/preview/wallpaperPreview');
-const { AvatarPreviewPage } = await import('../pages/preview/avatarPreview');
-const { EmojiPreviewPage } = await import('../pages/preview/emojiPreview');
-const { DefaultPreviewPage } = await import('../pages/preview/defaultPreview');
-const { PreviewScreen } = await import('../pages/preview/preview_screen');
-
-/** An id whose hash leaves the wanted remainder. */
-function idWith(mod: number, rest: number): string {
-  for (let i = 0; ; i++) if (stableHash(`id${i}`) % mod === rest) return `id${i}`;
-}
-
-describe('cellHeight', () => {
-  const w = (390 - 32) / 3;
-  it.each([
-    ['BZ', 4, 0, 1.3],
-    ['BZ', 4, 2, 1.5],
-    ['BZ', 4, 3, 1.5], // 1.6 clamped
-    ['TX', 3, 0, 0.9],
-    ['TX', 3, 2, 1.1],
-    ['BQB', 3, 0, 0.85],
-    ['BQB', 3, 2, 1.05],
-    ['QT', 5, 0, 1.0],
-    ['QT', 5, 4, 1.4],
-    ['ZZ', 5, 4, 1.4],
-  ])('%s with k mod %i = %i is %f x w', (categoryType, mod, rest, factor) => {
-    expect(cellHeight(390, { id: idWith(mod, rest), categoryType })).toBeCloseTo(w * factor, 6);
-  });
-
-  it('applies the narrow-screen factor below 360 only', () => {
-    const record = { id: idWith(5, 2), categoryType: 'QT' };
-    expect(cellHeight(360, record)).toBeCloseTo(((360 - 32) / 3) * 1.2, 6);
-    expect(cellHeight(359, record)).toBeCloseTo(((359 - 32) / 3) * 1.2 * 0.85, 6);
-  });
-
-  it('gives a record the same height every time and treats a numeric id as its text', () => {
-    const heights = new Set([1, 2, 3].map(() => cellHeight(390, { id: 12, categoryType: 'BZ' })));
-    expect(heights.size).toBe(1);
-    expect(cellHeight(390, { id: 12, categoryType: 'BZ' })).toBe(
-      cellHeight(390, { id: '12', categoryType: 'BZ' }),
-    );
-    expect(cellHeight(390, {})).toBe(cellHeight(390, { id: null }));
-  });
-});
-
-describe('layoutCells and cellsInBand', () => {
-  const list = Array.from({ length: 300 }, (_, i) => ({
-    id: `r${i}`,
-    categoryType: ['BZ', 'TX', 'BQB', 'QT'][i % 4],
-  }));
-  const layout = layoutCells(list, 390);
-
-  it('puts each card under the lane that ends highest, the leftmost of equals', () => {
-    const ends = [0, 0, 0];
-    for (const cell of layout.cells) {
-      const lowest = Math.min(...ends);
-      expect(cell.lane).toBe(ends.indexOf(lowest));
-      expect(cell.start).toBe(lowest);
-      expect(cell.size).toBeCloseTo(cellHeight(390, list[cell.index] as JsonMap) + 8, 9);
-      ends[cell.lane] = lowest + cell.size;
-    }
-    expect(layout.total).toBe(Math.max(...ends));
-    expect(layout.cells.slice(0, 3).map((c) => c.lane)).toEqual([0, 1, 2]);
-  });
-
-  it.each([
-    [0, 844],
-    [-500, 300],
-    [1234.5, 2500],
-    [20_000, 21_544],
-    [layoutCellsTotal() - 100, layoutCellsTotal() + 900],
-    [10, 10],
-  ])('finds exactly the cells that meet the band %f to %f', (top, bottom) => {
-    const expected = layout.cells
-      .filter((c) => c.start <= bottom && c.start + c.size > top)
-      .map((c) => c.index);
-    expect(cellsInBand(layout, top, bottom).map((c) => c.index)).toEqual(expected);
-  });
-
-  function layoutCellsTotal(): number {
-    return layoutCells(list, 390).total;
-  }
-});
-
-describe('stableHash', () => {
-  it('is a fixed non-negative 32-bit value for any text', () => {
-    expect(stableHash('a')).toBe(0xe40c292c);
-    expect(stableHash('')).toBe(0x811c9dc5);
-    for (const text of ['', 'z', '表情包', 'x'.repeat(5000), '\u{1F600}', '-1']) {
-      const k = stableHash(text);
-      expect(Number.isInteger(k) && k >= 0 && k <= 0xffffffff).toBe(true);
-    }
-  });
-});
+const { MasonryGridViewWidget, validateUrl } = await import('./masonry_grid_view');
 
 describe('validateUrl', () => {
   const placeholder = `${window.location.origin}/400x400`;
@@ -342,97 +237,5 @@ describe('MasonryGridViewWidget', () => {
     );
     view.unmount();
     expect(revoked).toHaveBeenCalledWith('blob:local-1');
-  });
-});
-
-describe('navigateToDetail', () => {
-  let pushed: string[];
-  beforeEach(() => {
-    pushed = attachFakeRouter();
-  });
-  const lastPage = (): ReactElement => {
-    const key = pushed.at(-1)?.replace('/page/', '') ?? '';
-    const page = pushedPage(key);
-    if (!page) throw new Error('nothing pushed');
-    return page;
-  };
-
-  it.each([
-    ['BZ', WallpaperPreviewPage],
-    ['TX', AvatarPreviewPage],
-    ['BQB', EmojiPreviewPage],
-    ['QT', EmojiPreviewPage],
-    ['', DefaultPreviewPage],
-    [undefined, DefaultPreviewPage],
-    ['bz', DefaultPreviewPage],
-  ])('opens %s by category with the record itself', async (categoryType, page) => {
-    const record: JsonMap = { id: '1', categoryType, filePath: '', appFilePath: '' };
-    await navigateToDetail(record);
-    expect(lastPage().type).toBe(page);
-    expect((lastPage().props as { record: JsonMap }).record).toBe(record);
-  });
-
-  it('reads a local file ahead behind the preparing dialog and opens the wallpaper screen', async () => {
-    vi.useFakeTimers();
-    const fs = new MemoryFileSystem();
-    useFileSystem(fs);
-    const bytes = new Blob(['jpg']);
-    await fs.write('/documents/a.jpg', bytes);
-    const done = navigateToDetail({
-      id: '1',
-      categoryType: 'BZ',
-      filePath: '/gallery/a.jpg',
-      appFilePath: '/documents/a.jpg',
-    });
-    await vi.advanceTimersByTimeAsync(200);
-    expect(overlayState().loading).toBe('正在准备图片...');
-    expect(pushed).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
-    expect(overlayState().loading).toBeNull();
-    expect(lastPage().type).toBe(PreviewScreen);
-    expect(lastPage().props).toEqual({
-      imagePath: '/documents/a.jpg',
-      imageBytes: bytes,
-      isWallpaper: true,
-      categoryType: 'BZ',
-    });
-  });
-
-  it('opens a deleted local file without bytes, and pushes nothing once the page is gone', async () => {
-    vi.useFakeTimers();
-    useFileSystem(new MemoryFileSystem());
-    const record = { id: '2', categoryType: 'TX', filePath: '/gallery/gone.jpg' };
-    const first = navigateToDetail(record);
-    await vi.advanceTimersByTimeAsync(300);
-    await first;
-    expect(lastPage().props).toMatchObject({
-      imagePath: '/gallery/gone.jpg',
-      imageBytes: null,
-      isWallpaper: false,
-    });
-
-    pushed.length = 0;
-    const second = navigateToDetail(record, () => false);
-    await vi.advanceTimersByTimeAsync(300);
-    await second;
-    expect(pushed).toHaveLength(0);
-    expect(overlayState().loading).toBeNull();
-  });
-
-  it('logs a failed open of a local record, closes the dialog and tells the user', async () => {
-    vi.useFakeTimers();
-    useFileSystem(new MemoryFileSystem());
-    navigatorKey.attach({
-      push: () => {
-        throw new Error('导航栈已满');
-      },
-    } as unknown as Parameters<typeof navigatorKey.attach>[0]);
-    const done = navigateToDetail({ id: '3', categoryType: 'BZ', filePath: '/gallery/a.jpg' });
-    await vi.advanceTimersByTimeAsync(300);
-    await done;
-    expect(recentLogLines()).toContain('导航到预览页面出错: Error: 导航栈已满');
-    expect(overlayState().loading).toBeNull();
-    expect(Toast.texts()).toEqual(['打开图片失败: 导航栈已满']);
   });
 });

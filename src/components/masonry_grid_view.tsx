@@ -2,21 +2,12 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { arrowUp, imageOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { placeholderHost } from '../config';
-import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
-import { files } from '../platform/files';
-import { Loading, Toast } from '../platform/toast';
-import { DownloadManager } from '../utils/down_load_manager';
-import {
-  ImageUtils,
-  type JsonMap,
-  localPathOf,
-  previewPageFor,
-  readString,
-  readText,
-} from '../utils/image_utils';
-import { preloadWhenIdle } from '../utils/lazy_component';
+import { ImageUtils, type JsonMap, readString } from '../utils/image_utils';
+import { failureMessage } from '../utils/request';
 import { useScreenWidth } from '../utils/use_screen_width';
+import { gridGap as _gap, cellsInBand, type GridLayout, layoutCells } from './masonry_layout';
+import { localCellPath, navigateToDetail, readCellPicture } from './open_record';
 import './masonry_grid_view.css';
 
 /**
@@ -34,166 +25,13 @@ export interface MasonryGridViewWidgetProps {
   loadFailed?: boolean;
 }
 
-const _gap = 8;
 const _lookAheadPx = 500;
 const _loadMoreDistance = 200;
 const _backToTopOffset = 500;
 
-/** FNV-1a over UTF-16 units: stable across runs and platforms, always a non-negative 32-bit integer. */
-export function stableHash(idText: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < idText.length; i++) {
-    h ^= idText.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
-
-/** Image height of a cell for the whole screen's width. */
-export function cellHeight(screenWidth: number, record: JsonMap): number {
-  const w = (screenWidth - 32) / 3;
-  const k = stableHash(readText(record, 'id') ?? '');
-  let h: number;
-  switch (record.categoryType) {
-    case 'BZ':
-      h = w * (1.3 + (k % 4) / 10);
-      break;
-    case 'TX':
-      h = w * (0.9 + (k % 3) / 10);
-      break;
-    case 'BQB':
-      h = w * (0.85 + (k % 3) / 10);
-      break;
-    default:
-      h = w * (1.0 + (k % 5) / 10);
-  }
-  h = Math.min(Math.max(h, 0.8 * w), 1.5 * w);
-  if (screenWidth < 360) h *= 0.85;
-  return h;
-}
-
 /** The URL rule, with the placeholder picture instead of nothing. */
 export function validateUrl(text: unknown): string {
   return ImageUtils.validateImageUrl(typeof text === 'string' ? text : null) ?? `${placeholderHost}/400x400`;
-}
-
-/** Local-file cells: `appFilePath` first, else `filePath`; null for a server record. */
-function _localCellPath(record: JsonMap): string | null {
-  if (!('filePath' in record) && !('appFilePath' in record)) return null;
-  const app = readString(record, 'appFilePath') ?? '';
-  if (app !== '') return app;
-  const file = readString(record, 'filePath') ?? '';
-  return file !== '' ? file : null;
-}
-
-/** Bytes of a local picture; a "content://" location goes through the native bridge. */
-function _readLocal(path: string): Promise<Blob> {
-  if (path.startsWith('content://')) return DownloadManager.getImageBytesFromUri(path);
-  return files().read(path);
-}
-
-function _errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
-
-function _delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-// The preview pages and their pager and zoom libraries are fetched on the first tap, or ahead when idle.
-const _loadWallpaperPreview = () => import('../pages/preview/wallpaperPreview');
-const _loadAvatarPreview = () => import('../pages/preview/avatarPreview');
-const _loadEmojiPreview = () => import('../pages/preview/emojiPreview');
-const _loadDefaultPreview = () => import('../pages/preview/defaultPreview');
-const _loadPreviewScreen = () => import('../pages/preview/preview_screen');
-preloadWhenIdle(
-  ...[
-    _loadWallpaperPreview,
-    _loadAvatarPreview,
-    _loadEmojiPreview,
-    _loadDefaultPreview,
-    _loadPreviewScreen,
-  ].map((load) => ({ preload: () => load().then(() => undefined) })),
-);
-
-async function _pushByCategory(record: JsonMap, isMounted: () => boolean): Promise<void> {
-  switch (previewPageFor(record.categoryType)) {
-    case 'WallpaperPreviewPage': {
-      const { WallpaperPreviewPage } = await _loadWallpaperPreview();
-      if (isMounted()) pushPage(<WallpaperPreviewPage record={record} />);
-      return;
-    }
-    case 'AvatarPreviewPage': {
-      const { AvatarPreviewPage } = await _loadAvatarPreview();
-      if (isMounted()) pushPage(<AvatarPreviewPage record={record} />);
-      return;
-    }
-    case 'EmojiPreviewPage': {
-      const { EmojiPreviewPage } = await _loadEmojiPreview();
-      if (isMounted()) pushPage(<EmojiPreviewPage record={record} />);
-      return;
-    }
-    default: {
-      const { DefaultPreviewPage } = await _loadDefaultPreview();
-      if (isMounted()) pushPage(<DefaultPreviewPage record={record} />);
-    }
-  }
-}
-
-/**
- * Opens a tapped record: a local file in the set-as-wallpaper screen (bytes read ahead, a preparing
- * dialog if that takes over 200 ms), anything else in its category's preview page.
- */
-export async function navigateToDetail(
-  record: JsonMap,
-  isMounted: () => boolean = () => true,
-): Promise<void> {
-  const c = readString(record, 'categoryType') ?? '';
-  if ('filePath' in record) {
-    let dialogShown = false;
-    const timer = setTimeout(() => {
-      dialogShown = true;
-      Loading.show('正在准备图片...');
-    }, 200);
-    // The overlay is global, so it is closed even when the page is gone; otherwise it would stay up.
-    const closeDialog = () => {
-      clearTimeout(timer);
-      if (dialogShown) Loading.dismiss();
-    };
-    try {
-      const path = localPathOf(record);
-      if (path !== null) {
-        const screen = _loadPreviewScreen();
-        let bytes: Blob | null = null;
-        try {
-          if (path.startsWith('content://') || (await files().exists(path))) bytes = await _readLocal(path);
-        } catch (e) {
-          debugLog('预加载图片出错: ', e);
-        }
-        await _delay(300);
-        const { PreviewScreen } = await screen;
-        closeDialog();
-        if (!isMounted()) return;
-        pushPage(
-          <PreviewScreen imagePath={path} imageBytes={bytes} isWallpaper={c === 'BZ'} categoryType={c} />,
-          { fadeMs: 150 },
-        );
-        return;
-      }
-      clearTimeout(timer);
-    } catch (e) {
-      debugLog('导航到预览页面出错: ', e);
-      closeDialog();
-      if (isMounted()) Toast.bar(`打开图片失败: ${_errorText(e)}`);
-      return;
-    }
-  }
-  try {
-    await _pushByCategory(record, isMounted);
-  } catch (e) {
-    debugLog('导航到预览页面出错: ', e);
-    if (isMounted()) Toast.bar(`打开图片失败: ${_errorText(e)}`);
-  }
 }
 
 function BrokenImage({ text }: { text?: string }) {
@@ -243,7 +81,7 @@ function LocalImage({ path }: { path: string }) {
     let objectUrl: string | null = null;
     setSrc(null);
     setFailed(false);
-    _readLocal(path).then(
+    readCellPicture(path).then(
       (blob) => {
         if (!alive) return;
         objectUrl = URL.createObjectURL(blob);
@@ -251,7 +89,7 @@ function LocalImage({ path }: { path: string }) {
       },
       (e: unknown) => {
         if (!alive) return;
-        debugLog('无法加载本地图片: ', `${path}, 错误: ${_errorText(e)}`);
+        debugLog('无法加载本地图片: ', `${path}, 错误: ${failureMessage(e)}`);
         setFailed(true);
       },
     );
@@ -290,62 +128,6 @@ function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** One card's place: its lane and its top, both from computed heights, so nothing is measured. */
-export interface PlacedCell {
-  index: number;
-  lane: number;
-  start: number;
-  /** The cell's height with the gap below it. */
-  size: number;
-}
-
-/** Each record goes to the lane that ends highest (the leftmost of equals), as a masonry fills up. */
-export function layoutCells(
-  images: readonly JsonMap[],
-  screenWidth: number,
-): { cells: PlacedCell[]; total: number; tallest: number } {
-  const ends = [0, 0, 0];
-  const cells: PlacedCell[] = [];
-  let tallest = 0;
-  images.forEach((record, index) => {
-    let lane = 0;
-    for (let l = 1; l < ends.length; l++) if ((ends[l] as number) < (ends[lane] as number)) lane = l;
-    const start = ends[lane] as number;
-    const size = cellHeight(screenWidth, record) + _gap;
-    ends[lane] = start + size;
-    tallest = Math.max(tallest, size);
-    cells.push({ index, lane, start, size });
-  });
-  return { cells, total: Math.max(...ends), tallest };
-}
-
-/**
- * The cells that meet the band [top, bottom]. Starts never decrease (a card always goes where the lowest
- * lane ends), so a binary search finds the first candidate.
- */
-export function cellsInBand(
-  layout: { cells: PlacedCell[]; tallest: number },
-  top: number,
-  bottom: number,
-): PlacedCell[] {
-  const { cells, tallest } = layout;
-  let lo = 0;
-  let hi = cells.length;
-  const from = top - tallest;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if ((cells[mid] as PlacedCell).start < from) lo = mid + 1;
-    else hi = mid;
-  }
-  const out: PlacedCell[] = [];
-  for (let i = lo; i < cells.length; i++) {
-    const c = cells[i] as PlacedCell;
-    if (c.start > bottom) break;
-    if (c.start + c.size > top) out.push(c);
-  }
-  return out;
-}
-
 /** Scroll steps smaller than this keep the mounted cells: the look-ahead covers them. */
 const _bandStep = 200;
 /** Within this of the top, pull-to-refresh is mounted. */
@@ -373,7 +155,7 @@ const _laneWidth = `((100% - ${2 * _gap}px) / 3)`;
  * the elements per card (and the layout work per new card) few.
  */
 const Cell = memo(function Cell({ record, index, start, lane, height, onOpen }: CellProps) {
-  const local = _localCellPath(record);
+  const local = localCellPath(record);
   const label = readString(record, 'categoryName') ?? '';
   return (
     <button
@@ -420,7 +202,7 @@ function _makeBandSource(): BandSource {
 }
 
 interface TrackProps {
-  layout: ReturnType<typeof layoutCells>;
+  layout: GridLayout;
   images: JsonMap[];
   bands: BandSource;
   viewport: number;
