@@ -40,6 +40,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** Gives the scroller fixed metrics and moves it to `top`. */
@@ -159,6 +160,49 @@ describe('MasonryGridViewWidget', () => {
       onLoadMore.mockClear();
       rerender(<MasonryGridViewWidget {...props} {...flags} />);
       scrollTo(scroller, maxExtent);
+      vi.runAllTimers();
+      expect(onLoadMore).not.toHaveBeenCalled();
+    }
+  });
+
+  it('asks for the next page at once while the cards do not fill the viewport, and only then', () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    // The viewport as the resize observer reports it.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe() {
+          this.report([{ contentRect: { height: 700 } } as ResizeObserverEntry], this as never);
+        }
+        disconnect() {}
+      },
+    );
+    const onLoadMore = vi.fn();
+    const grid = (images: JsonMap[], flags: Partial<Parameters<typeof MasonryGridViewWidget>[0]>) => (
+      <MasonryGridViewWidget images={images} onLoadMore={onLoadMore} identityKey="t-fill" {...flags} />
+    );
+    // Three cards end far above the 700 px viewport; ten fill it (the list of the test below).
+    const view = render(grid(records(3), { hasMore: true, isLoading: false }));
+    expect(onLoadMore).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    // The owner loads, gets a page that still leaves a band, and is asked again.
+    view.rerender(grid(records(3), { hasMore: true, isLoading: true }));
+    view.rerender(grid(records(6), { hasMore: true, isLoading: false }));
+    vi.runAllTimers();
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+
+    for (const [images, flags] of [
+      [records(10, 500), { hasMore: true, isLoading: false }],
+      [records(3), { hasMore: false, isLoading: false }],
+      [records(3), { hasMore: true, isLoading: true }],
+      [records(3), { hasMore: true }],
+      [records(3), { hasMore: true, isLoading: false, loadFailed: true }],
+    ] as const) {
+      onLoadMore.mockClear();
+      view.rerender(grid([...images], flags));
       vi.runAllTimers();
       expect(onLoadMore).not.toHaveBeenCalled();
     }

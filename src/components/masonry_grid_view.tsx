@@ -135,8 +135,10 @@ const _nearTopPx = 200;
 
 /** Cells of the first row (the three lanes' first cards) are fetched ahead of everything else. */
 const _eagerCells = 3;
+/** The track's top margin. */
+const _trackTop = 8;
 /** Space the track adds around the cells: its top margin and the strip kept clear below the last row. */
-const _trackExtra = 8 + 56;
+const _trackExtra = _trackTop + 56;
 
 interface CellProps {
   record: JsonMap;
@@ -337,6 +339,17 @@ function GridState({
   }, [offsets, bands]);
 
   const hasImages = images.length > 0;
+  // Cards that end above the viewport's bottom leave a blank band no scroll can reach: ask for the next page
+  // at once. Not after a failed load, or a server that is down would be asked again and again.
+  const unfilled = hasImages && viewport > 0 && _trackTop + layout.total < viewport;
+  useEffect(() => {
+    if (!unfilled || hasMore !== true || isLoading !== false || loadFailed === true) return;
+    const task = setTimeout(() => {
+      const callback = latest.current.onLoadMore;
+      if (mounted.current && callback) callback();
+    }, 0);
+    return () => clearTimeout(task);
+  }, [unfilled, hasMore, isLoading, loadFailed]);
   // A plain passive listener: no synthetic event per scroll step.
   useEffect(() => {
     const el = scrollRef.current;
