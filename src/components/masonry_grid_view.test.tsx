@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { attachFakeRouter } from '../test/fake_router';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -59,7 +61,12 @@ function scrollTo(scroller: HTMLElement, top: number, scrollHeight = 3000, clien
 }
 
 const records = (n: number, from = 0): JsonMap[] =>
-  Array.from({ length: n }, (_, i) => ({ id: String(from + i), categoryType: 'BZ', categoryName: '壁纸' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    categoryType: 'BZ',
+    categoryName: '壁纸',
+    watermarkedUrl: `http://pics/${from + i}.jpg`,
+  }));
 
 describe('MasonryGridViewWidget', () => {
   it.each<['loading' | 'empty' | 'retry', string, Partial<Parameters<typeof MasonryGridViewWidget>[0]>]>([
@@ -110,23 +117,44 @@ describe('MasonryGridViewWidget', () => {
     for (const img of imgs) expect(img.getAttribute('decoding')).toBe('async');
   });
 
-  it('mounts only the cells near the viewport of a long list, wherever it is scrolled', () => {
+  it('mounts only the cells near the viewport of a long list, wherever it is scrolled', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     const { container } = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-long" />);
+    // Every card element there is (free ones of the pool included), and those showing a record.
     const cells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
-    const tops = () => cells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
-    expect(cells().length).toBeGreaterThan(10);
+    const shownCells = () => cells().filter((c) => !c.hidden);
+    const tops = () =>
+      shownCells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
+    expect(shownCells().length).toBeGreaterThan(10);
     expect(cells().length).toBeLessThan(80);
     expect(Math.min(...tops())).toBe(0);
 
     scrollTo(screen.getByTestId('masonry-scroller'), 50_000);
-    expect(cells().length).toBeGreaterThan(10);
+    // The cards follow in the next animation frame.
+    await waitFor(() => expect(Math.min(...tops())).toBeGreaterThan(50_000 - 500 - 300));
+    expect(shownCells().length).toBeGreaterThan(10);
     expect(cells().length).toBeLessThan(80);
-    // Every mounted cell meets the viewport or its look-ahead, and the viewport itself is covered.
+    // Every shown cell meets the viewport or its look-ahead, and the viewport itself is covered.
     for (const top of tops()) expect(top).toBeGreaterThan(50_000 - 500 - 300);
     for (const top of tops()) expect(top).toBeLessThan(50_000 + 700 + 1000);
     expect(tops().some((top) => top <= 50_000)).toBe(true);
     expect(tops().some((top) => top >= 50_000 + 700)).toBe(true);
+    // Each shown card points at its own record.
+    for (const cell of shownCells()) {
+      const index = Number(cell.dataset.index);
+      expect(cell.querySelector('img')?.getAttribute('src')).toBe(`http://pics/${index}.jpg`);
+    }
+  });
+
+  it('opens the record of the card tapped, wherever the pool put it', async () => {
+    const pushed = attachFakeRouter();
+    const list = records(5);
+    const { container } = render(<MasonryGridViewWidget images={list} identityKey="t-open" />);
+    const card = container.querySelector<HTMLElement>('.masonry-grid-view-cell[data-index="3"]');
+    fireEvent.click(card?.querySelector('img') as HTMLElement);
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    const page = pushedPage(pushed[0]?.replace('/page/', '') ?? '');
+    expect((page?.props as { record?: JsonMap } | undefined)?.record).toBe(list[3]);
   });
 
   it('asks for more in a later task, only near the end with has-more true and loading false', () => {

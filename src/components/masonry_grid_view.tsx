@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { arrowUp, imageOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { arrowUp } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { placeholderHost } from '../config';
-import { debugLog } from '../platform/debug_log';
-import { ImageUtils, type JsonMap, readString } from '../utils/image_utils';
-import { failureMessage } from '../utils/request';
+import { ImageUtils, type JsonMap } from '../utils/image_utils';
 import { useScreenWidth } from '../utils/use_screen_width';
-import { gridGap as _gap, cellsInBand, type GridLayout, layoutCells } from './masonry_layout';
-import { localCellPath, navigateToDetail, readCellPicture } from './open_record';
+import { CardPool, pictureSourceOf } from './card_pool';
+import { layoutCells } from './masonry_layout';
+import { navigateToDetail } from './open_record';
 import './masonry_grid_view.css';
 
 /**
@@ -34,88 +33,6 @@ export function validateUrl(text: unknown): string {
   return ImageUtils.validateImageUrl(typeof text === 'string' ? text : null) ?? `${placeholderHost}/400x400`;
 }
 
-function BrokenImage({ text }: { text?: string }) {
-  return (
-    <div className="masonry-grid-view-placeholder masonry-grid-view-broken">
-      <IonIcon icon={imageOutline} aria-hidden="true" />
-      {text && <span>{text}</span>}
-    </div>
-  );
-}
-
-/**
- * The card's own background stands in while the picture loads, so a load changes nothing in React; only a
- * failure rebuilds the cell. `eager` asks for the first row ahead of everything else.
- */
-function NetworkImage({ url, eager }: { url: string; eager: boolean }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <BrokenImage />;
-  return (
-    <img
-      className="masonry-grid-view-image"
-      src={url}
-      alt=""
-      loading={eager ? 'eager' : 'lazy'}
-      fetchPriority={eager ? 'high' : 'auto'}
-      decoding="async"
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
-function _buildLocalImageWithHeight(path: string) {
-  return <LocalImage key={path} path={path} />;
-}
-
-function _buildNetworkImage(url: string, eager: boolean) {
-  return <NetworkImage key={url} url={url} eager={eager} />;
-}
-
-function LocalImage({ path }: { path: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    let objectUrl: string | null = null;
-    setSrc(null);
-    setFailed(false);
-    readCellPicture(path).then(
-      (blob) => {
-        if (!alive) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSrc(objectUrl);
-      },
-      (e: unknown) => {
-        if (!alive) return;
-        debugLog('无法加载本地图片: ', `${path}, 错误: ${failureMessage(e)}`);
-        setFailed(true);
-      },
-    );
-    return () => {
-      alive = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-
-  if (failed) return <BrokenImage text="本地图片已删除" />;
-  if (src === null) return <div className="masonry-grid-view-placeholder" />;
-  return (
-    <img
-      className="masonry-grid-view-image"
-      src={src}
-      alt=""
-      decoding="async"
-      draggable={false}
-      onError={() => {
-        debugLog('无法加载本地图片: ', `${path}, 错误: 图片无法解码`);
-        setFailed(true);
-      }}
-    />
-  );
-}
-
 /** Where a grid was left, and the list it was left on: another list under the same key starts at the top. */
 interface SavedOffset {
   offset: number;
@@ -128,8 +45,6 @@ function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
-/** Scroll steps smaller than this keep the mounted cells: the look-ahead covers them. */
-const _bandStep = 200;
 /** Within this of the top, pull-to-refresh is mounted. */
 const _nearTopPx = 200;
 
@@ -139,110 +54,8 @@ const _eagerCells = 3;
 const _trackTop = 8;
 /** Space the track adds around the cells: its top margin and the strip kept clear below the last row. */
 const _trackExtra = _trackTop + 56;
-
-interface CellProps {
-  record: JsonMap;
-  index: number;
-  start: number;
-  lane: number;
-  height: number;
-  onOpen: (record: JsonMap) => void;
-}
-
-const _laneWidth = `((100% - ${2 * _gap}px) / 3)`;
-
-/**
- * One card, placed: the picture and its category label, the whole card one tap target. Its props are plain
- * values, so a scroll that does not move it does not rebuild it; the card is its own positioned box, to keep
- * the elements per card (and the layout work per new card) few.
- */
-const Cell = memo(function Cell({ record, index, start, lane, height, onOpen }: CellProps) {
-  const local = localCellPath(record);
-  const label = readString(record, 'categoryName') ?? '';
-  return (
-    <button
-      type="button"
-      className="masonry-grid-view-cell masonry-grid-view-card"
-      style={{
-        transform: `translateY(${start}px)`,
-        left: `calc(${lane} * (${_laneWidth} + ${_gap}px))`,
-        width: `calc${_laneWidth}`,
-        height,
-      }}
-      onClick={() => onOpen(record)}
-    >
-      {local !== null
-        ? _buildLocalImageWithHeight(local)
-        : _buildNetworkImage(validateUrl(record.watermarkedUrl), index < _eagerCells)}
-      {label !== '' && <span className="masonry-grid-view-label">{label}</span>}
-    </button>
-  );
-});
-
-/** The scroll position in steps of `_bandStep`, watched by the track alone. */
-interface BandSource {
-  get: () => number;
-  set: (band: number) => void;
-  subscribe: (listener: () => void) => () => void;
-}
-
-function _makeBandSource(): BandSource {
-  let band = 0;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => band,
-    set: (next) => {
-      if (next === band) return;
-      band = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-interface TrackProps {
-  layout: GridLayout;
-  images: JsonMap[];
-  bands: BandSource;
-  viewport: number;
-  onOpen: (record: JsonMap) => void;
-}
-
-/** The cards near the viewport. A scroll step rebuilds this alone, not the content frame around it. */
-const Track = memo(function Track({ layout, images, bands, viewport, onOpen }: TrackProps) {
-  const [band, setBand] = useState(bands.get);
-  // Scheduled, not synchronous: the scroll event itself stays short and the cards follow in their own task.
-  useLayoutEffect(() => {
-    setBand(bands.get());
-    return bands.subscribe(() => setBand(bands.get()));
-  }, [bands]);
-  return (
-    <div className="masonry-grid-view-track" style={{ height: layout.total }}>
-      {cellsInBand(
-        layout,
-        band * _bandStep - _lookAheadPx,
-        band * _bandStep + _bandStep + viewport + _lookAheadPx,
-      ).map((cell) => {
-        const record = images[cell.index];
-        if (!record) return null;
-        return (
-          <Cell
-            key={cell.index}
-            record={record}
-            index={cell.index}
-            start={cell.start}
-            lane={cell.lane}
-            height={cell.size - _gap}
-            onOpen={onOpen}
-          />
-        );
-      })}
-    </div>
-  );
-});
+/** Card elements the pool keeps: the band of a phone's viewport and its look-ahead, with room to spare. */
+const _poolSize = 60;
 
 interface GridStateProps extends MasonryGridViewWidgetProps {
   offsets: OffsetMemory;
@@ -279,8 +92,9 @@ function GridState({
   }, []);
 
   const layout = useMemo(() => layoutCells(images, screenWidth), [images, screenWidth]);
-  const [bands] = useState(_makeBandSource);
-  // Pull-to-refresh is offered near the top only; this flag changes rarely, the band often.
+  const trackRef = useRef<HTMLDivElement | null>(null);
+  const pool = useRef<CardPool | null>(null);
+  // Pull-to-refresh is offered near the top only; this flag changes rarely.
   const [nearTop, setNearTop] = useState(true);
   const nearTopNow = useRef(true);
   const [viewport, setViewport] = useState(0);
@@ -293,6 +107,7 @@ function GridState({
     if (!el) return;
     const take = (height: number) => {
       viewportHeight.current = height;
+      pool.current?.setViewport(height);
       setViewport(height);
     };
     if (typeof ResizeObserver === 'undefined') {
@@ -320,8 +135,8 @@ function GridState({
       backToTopShown.current = showTop;
       setShowBackToTop(showTop);
     }
-    // A step of the band changes the mounted cards; traced at 4x, fewer, larger steps cost fewer frames.
-    bands.set(Math.floor(offset / _bandStep));
+    // The cards follow in the next frame, by plain DOM writes.
+    pool.current?.scrolled(offset);
     const top = offset < _nearTopPx;
     if (top !== nearTopNow.current) {
       nearTopNow.current = top;
@@ -336,9 +151,30 @@ function GridState({
         if (mounted.current && callback) callback();
       }, 0);
     }
-  }, [offsets, bands]);
+  }, [offsets]);
 
   const hasImages = images.length > 0;
+  // The pool lives with the track; React renders neither again while the finger moves.
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!hasImages || !track) return;
+    const made = new CardPool(track, {
+      lookAheadPx: _lookAheadPx,
+      size: _poolSize,
+      eagerCount: _eagerCells,
+      sourceOf: (record) => pictureSourceOf(record, validateUrl),
+    });
+    pool.current = made;
+    made.setViewport(viewportHeight.current);
+    made.scrolled(scrollRef.current?.scrollTop ?? 0);
+    return () => {
+      made.dispose();
+      if (pool.current === made) pool.current = null;
+    };
+  }, [hasImages]);
+  useLayoutEffect(() => {
+    pool.current?.setData(layout, images);
+  }, [layout, images]);
   // Cards that end above the viewport's bottom leave a blank band no scroll can reach: ask for the next page
   // at once. Not after a failed load, or a server that is down would be asked again and again.
   const unfilled = hasImages && viewport > 0 && _trackTop + layout.total < viewport;
@@ -366,7 +202,8 @@ function GridState({
     // Only the list the offset was taken on comes back to it; a new list starts at the top.
     if (saved && saved.images === images && saved.offset > 0) {
       el.scrollTop = saved.offset;
-      bands.set(Math.floor(el.scrollTop / _bandStep));
+      pool.current?.scrolled(el.scrollTop);
+      pool.current?.renderNow();
       nearTopNow.current = el.scrollTop < _nearTopPx;
       setNearTop(nearTopNow.current);
       backToTopShown.current = el.scrollTop > _backToTopOffset;
@@ -374,7 +211,7 @@ function GridState({
     } else {
       offsets.delete(identityKey);
     }
-  }, [hasImages, identityKey, images, offsets, bands]);
+  }, [hasImages, identityKey, images, offsets]);
 
   const _scrollToTop = useCallback(() => {
     const el = scrollRef.current;
@@ -424,7 +261,16 @@ function GridState({
         data-testid="masonry-scroller"
       >
         {hasImages ? (
-          <Track layout={layout} images={images} bands={bands} viewport={viewport} onOpen={open} />
+          // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the cards inside are buttons; one listener serves them all.
+          <div
+            ref={trackRef}
+            className="masonry-grid-view-track"
+            style={{ height: layout.total }}
+            onClick={(event) => {
+              const record = pool.current?.recordAt(event.target);
+              if (record) open(record);
+            }}
+          />
         ) : awaitingFirst ? (
           <div className="masonry-grid-view-first" role="progressbar" aria-label="加载中">
             <IonSpinner name="circular" />
