@@ -39,6 +39,10 @@ const _laneLeft = Array.from(
   (_, lane) => `calc(${lane} * (${_laneWidth} + ${gridGap}px))`,
 );
 
+/** A card showing a record, and a free one: only the first is a card to anything that looks for cards. */
+const _cardClass = 'masonry-grid-view-cell masonry-grid-view-card';
+const _spareClass = 'masonry-grid-view-spare';
+
 type IdleHandle = { cancel: () => void };
 
 function _whenIdle(run: () => void): IdleHandle {
@@ -175,7 +179,7 @@ export class CardPool {
   private makeSlot(): Slot {
     const card = document.createElement('button');
     card.type = 'button';
-    card.className = 'masonry-grid-view-cell masonry-grid-view-card';
+    card.className = _spareClass;
     card.hidden = true;
     const img = document.createElement('img');
     img.className = 'masonry-grid-view-image';
@@ -236,6 +240,7 @@ export class CardPool {
     const source = this.options.sourceOf(record);
     if (source.kind === 'url') this.point(slot, source.url, source.url);
     else this.pointLocal(slot, source.path);
+    slot.card.className = _cardClass;
     slot.card.hidden = false;
   }
 
@@ -245,6 +250,7 @@ export class CardPool {
     slot.record = null;
     slot.source = '';
     slot.card.hidden = true;
+    slot.card.className = _spareClass;
     delete slot.card.dataset.index;
     slot.img.removeAttribute('src');
     slot.img.classList.remove('is-shown');

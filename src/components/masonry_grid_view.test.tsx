@@ -121,8 +121,10 @@ describe('MasonryGridViewWidget', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     const { container } = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-long" />);
     // Every card element there is (free ones of the pool included), and those showing a record.
-    const cells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
-    const shownCells = () => cells().filter((c) => !c.hidden);
+    const cells = () => [
+      ...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell, .masonry-grid-view-spare'),
+    ];
+    const shownCells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
     const tops = () =>
       shownCells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
     expect(shownCells().length).toBeGreaterThan(10);
