@@ -73,6 +73,8 @@ export class CardPool {
   /** Object URLs of saved copies, per path (null: unreadable), released with the pool. */
   private readonly localUrls = new Map<string, Promise<string | null>>();
   private readonly madeUrls: string[] = [];
+  /** Cards whose picture has decoded, shown in the next frame with the other writes. */
+  private readonly decoded = new Map<Slot, string>();
 
   constructor(
     private readonly track: HTMLElement,
@@ -136,6 +138,8 @@ export class CardPool {
 
   private render(): void {
     if (this.disposed) return;
+    for (const [slot, source] of this.decoded) if (slot.source === source) slot.img.classList.add('is-shown');
+    this.decoded.clear();
     const { lookAheadPx } = this.options;
     const band = cellsInBand(
       this.layout,
@@ -162,7 +166,8 @@ export class CardPool {
       const slot = free.pop() ?? this.makeSlot();
       this.assign(slot, cell, record);
     }
-    for (const slot of free) this.release(slot);
+    // Only cards that showed something are written: a write to a free card still costs a style pass.
+    for (const slot of free) if (slot.record !== null) this.release(slot);
   }
 
   private growWhenIdle(): void {
@@ -264,11 +269,13 @@ export class CardPool {
     slot.img.classList.remove('is-shown');
     slot.img.src = src;
     const reveal = () => {
-      if (slot.source === source && !this.disposed) slot.img.classList.add('is-shown');
+      if (slot.source !== source || this.disposed) return;
+      this.decoded.set(slot, source);
+      this.schedule();
     };
     // Decoded off the frame; a picture that fails to decode is told by its error event.
     if (typeof slot.img.decode === 'function') slot.img.decode().then(reveal, reveal);
-    else reveal();
+    else slot.img.classList.add('is-shown');
   }
 
   private pointLocal(slot: Slot, path: string): void {
