@@ -62,6 +62,8 @@ export interface PhoneOptions {
   dev?: Record<string, unknown>;
   /** Extra localStorage entries (Capacitor preferences use the "CapacitorStorage." prefix). */
   storage?: Record<string, string>;
+  /** Runs on the fresh context before the app loads (init scripts). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A 390 x 844 phone at device scale 3 with touch. */
@@ -94,6 +96,7 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   await page.goto(appUrl + path);
   return page;
