@@ -114,8 +114,17 @@ interface HomeProps {
   onStarted: () => void;
 }
 
+/**
+ * The main frame is built under the splash while the start-up check runs, so its first screen is ready the
+ * moment the splash goes; the splash stays on top until the check ends.
+ */
 function Home({ starting, onStarted }: HomeProps) {
-  return starting ? <SplashScreen onNavigateToMain={onStarted} /> : <MainPage />;
+  return (
+    <>
+      <MainPage />
+      {starting && <SplashScreen onNavigateToMain={onStarted} />}
+    </>
+  );
 }
 
 const _InsideAppFrame = createContext(false);
