@@ -294,8 +294,17 @@ export async function memoryRows(env: BenchEnv): Promise<string[]> {
 
   await part('heap after round 5 / after round 1', '<= 1.05, nodes back', async () => {
     const m = ratio(1, MEMORY_ROUNDS, 1.05);
+    // What the rounds after the first added, by kind: compiled code is V8 tiering up hot functions.
+    const g = growth(1, MEMORY_ROUNDS);
+    const made = g
+      ? `; snapshot growth ${mb(g.total)}: ${HEAP_CATEGORIES.filter(
+          (c) => Math.abs(g.categories[c] ?? 0) >= 10 * 1024,
+        )
+          .map((c) => `${c} ${mb(g.categories[c] ?? 0)}`)
+          .join(', ')}`
+      : '';
     return {
-      ours: `${m.heap.toFixed(3)} (each run: ${m.each}; DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes)`,
+      ours: `${m.heap.toFixed(3)} (each run: ${m.each}; DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes${made})`,
       reference: "on the feed after round 1 (the pager's code loaded and run once)",
       ratio: `${m.heap.toFixed(3)}x`,
       met: m.met,
