@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../utils/image_utils';
-import { cellHeight, cellsInBand, laneBox, layoutCells, stableHash } from './masonry_layout';
+import { cellHeight, cellsInBand, layoutCells, stableHash } from './masonry_layout';
 
 /** An id whose hash leaves the wanted remainder. */
 function idWith(mod: number, rest: number): string {
@@ -88,20 +88,4 @@ describe('stableHash', () => {
       expect(Number.isInteger(k) && k >= 0 && k <= 0xffffffff).toBe(true);
     }
   });
-});
-
-describe('laneBox', () => {
-  it.each([
-    [0, 374, 0],
-    [1, 374, 127.333],
-    [2, 374, 254.667],
-  ])(
-    'lane %i of a %i px track starts at %f and the three lanes fill it with two gaps',
-    (lane, track, left) => {
-      const box = laneBox(lane, track);
-      expect(box.left).toBeCloseTo(left, 3);
-      expect(box.width).toBeCloseTo((track - 16) / 3, 9);
-      expect(laneBox(2, track).left + laneBox(2, track).width).toBeCloseTo(track, 9);
-    },
-  );
 });

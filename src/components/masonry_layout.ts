@@ -97,9 +97,3 @@ export function cellsInBand(
   }
   return out;
 }
-
-/** A lane's left edge and width in px for a track `trackWidth` wide. */
-export function laneBox(lane: number, trackWidth: number): { left: number; width: number } {
-  const width = (trackWidth - (laneCount - 1) * gridGap) / laneCount;
-  return { left: lane * (width + gridGap), width };
-}
