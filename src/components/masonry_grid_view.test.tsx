@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
 import { attachFakeRouter } from '../test/fake_router';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -290,7 +291,7 @@ describe('MasonryGridViewWidget', () => {
 
   it('shows a local file, and "本地图片已删除" when it is gone', async () => {
     const fs = new MemoryFileSystem();
-    useFileSystem(fs);
+    setFileSystem(fs);
     await fs.write('/documents/image_1_1.png', new Blob(['png'], { type: 'image/png' }));
     const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local-1');
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});

@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
 import { overlayState, Toast } from '../platform/toast';
 import { attachFakeRouter } from '../test/fake_router';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -55,7 +56,7 @@ describe('navigateToDetail', () => {
   it('reads a local file ahead behind the preparing dialog and opens the wallpaper screen', async () => {
     vi.useFakeTimers();
     const fs = new MemoryFileSystem();
-    useFileSystem(fs);
+    setFileSystem(fs);
     const bytes = new Blob(['jpg']);
     await fs.write('/documents/a.jpg', bytes);
     const done = navigateToDetail({
@@ -81,7 +82,7 @@ describe('navigateToDetail', () => {
 
   it('opens a deleted local file without bytes, and pushes nothing once the page is gone', async () => {
     vi.useFakeTimers();
-    useFileSystem(new MemoryFileSystem());
+    setFileSystem(new MemoryFileSystem());
     const record = { id: '2', categoryType: 'TX', filePath: '/gallery/gone.jpg' };
     const first = navigateToDetail(record);
     await vi.advanceTimersByTimeAsync(300);
@@ -102,7 +103,7 @@ describe('navigateToDetail', () => {
 
   it('logs a failed open of a local record, closes the dialog and tells the user', async () => {
     vi.useFakeTimers();
-    useFileSystem(new MemoryFileSystem());
+    setFileSystem(new MemoryFileSystem());
     navigatorKey.attach({
       push: () => {
         throw new Error('导航栈已满');
