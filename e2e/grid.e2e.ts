@@ -7,7 +7,8 @@ import { dev, openPhone, serverUrl, shown, useBrowser } from './harness';
 useBrowser();
 
 const home = `${shown}[data-tab="找图"]`;
-const lookAhead = 500;
+/** The grid's look-ahead and its band step: how far from the viewport a shown card may be. */
+const reach = 500 + 200;
 
 interface ShownCard {
   index: number;
@@ -48,22 +49,31 @@ async function drawnCards(page: Page) {
 }
 
 /**
- * After two frames with no input, the cards shown are exactly those the layout puts in the viewport and its
- * look-ahead, each at its own place, each showing its own record's picture.
+ * After two frames with no input, the cards shown cover the viewport and stay near it, each at its own
+ * place, each showing its own record's picture.
  */
 async function expectCardsInPlace(page: Page, records: JsonMap[], screenWidth: number): Promise<void> {
+  // Decoded pictures and the cards of a band step go up in the next frames.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   const drawn = await drawnCards(page);
   const layout = layoutCells(records, screenWidth);
-  const expected = cellsInBand(layout, drawn.offset - lookAhead, drawn.offset + drawn.viewport + lookAhead);
+  // Every card that meets the viewport is shown; none is shown that is further than the look-ahead and one
+  // band step away.
+  const needed = cellsInBand(layout, drawn.offset, drawn.offset + drawn.viewport);
+  const allowed = new Set(
+    cellsInBand(layout, drawn.offset - reach, drawn.offset + drawn.viewport + reach).map((c) => c.index),
+  );
   const byIndex = new Map(drawn.cards.map((c) => [c.index, c]));
-  expect([...byIndex.keys()].sort((a, b) => a - b)).toEqual(expected.map((c) => c.index));
+  for (const cell of needed) expect(byIndex.has(cell.index), `card ${cell.index} is shown`).toBe(true);
+  for (const index of byIndex.keys()) expect(allowed.has(index), `card ${index} is near`).toBe(true);
+  expect(byIndex.size).toBe(drawn.cards.length);
   expect(drawn.cards.length + drawn.spares).toBeLessThan(80);
   const laneWidth = (drawn.trackWidth - 2 * gridGap) / 3;
-  for (const cell of expected) {
-    const card = byIndex.get(cell.index) as ShownCard;
+  for (const card of drawn.cards) {
+    const cell = layout.cells[card.index];
+    if (!cell) throw new Error(`card ${card.index} has no record`);
     expect(Math.abs(card.top - cell.start)).toBeLessThan(1);
     expect(Math.abs(card.height - (cell.size - gridGap))).toBeLessThan(1);
     expect(Math.abs(card.left - cell.lane * (laneWidth + gridGap))).toBeLessThan(1);
@@ -78,7 +88,10 @@ async function expectCardsInPlace(page: Page, records: JsonMap[], screenWidth: n
   // The viewport itself is covered: no lane is empty at its top or bottom edge.
   for (const y of [drawn.offset, drawn.offset + drawn.viewport - 1]) {
     for (let lane = 0; lane < 3; lane++) {
-      const covering = expected.some((c) => c.lane === lane && c.start <= y && c.start + c.size > y);
+      const covering = drawn.cards.some((card) => {
+        const c = layout.cells[card.index];
+        return c !== undefined && c.lane === lane && c.start <= y && c.start + c.size > y;
+      });
       if (y < layout.total - gridGap) expect(covering).toBe(true);
     }
   }

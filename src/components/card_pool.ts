@@ -11,6 +11,11 @@ export type PictureSource = { kind: 'url'; url: string } | { kind: 'local'; path
 export interface CardPoolOptions {
   /** Layout kept ahead of the viewport on each side, in px. */
   lookAheadPx: number;
+  /**
+   * Scroll steps smaller than this move no card: the look-ahead covers them. Traced at 4x, a few larger
+   * steps keep more frames than a little work in every frame.
+   */
+  bandStepPx: number;
   /** Cards the pool grows to in idle time, so a scroll step only moves cards that exist. */
   size: number;
   /** The first cards get their pictures ahead of everything else. */
@@ -45,9 +50,9 @@ const _spareClass = 'masonry-grid-view-spare';
 
 type IdleHandle = { cancel: () => void };
 
-function _whenIdle(run: () => void): IdleHandle {
+function _whenIdle(run: () => void, timeoutMs = 2000): IdleHandle {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
     return { cancel: () => cancelIdleCallback(id) };
   }
   const id = setTimeout(run, 50);
@@ -66,7 +71,9 @@ export class CardPool {
   private layout: GridLayout = { cells: [], total: 0, tallest: 0 };
   private images: readonly JsonMap[] = [];
   private offset = 0;
+  private band = 0;
   private viewport = 0;
+  private revealTask: IdleHandle | null = null;
   private frame: number | null = null;
   private idle: IdleHandle | null = null;
   private disposed = false;
@@ -97,6 +104,9 @@ export class CardPool {
   /** The offset as the scroll event read it; the cards follow in the next frame. */
   scrolled(offset: number): void {
     this.offset = offset;
+    const band = Math.floor(offset / this.options.bandStepPx);
+    if (band === this.band) return;
+    this.band = band;
     this.schedule();
   }
 
@@ -121,6 +131,8 @@ export class CardPool {
     this.frame = null;
     this.idle?.cancel();
     this.idle = null;
+    this.revealTask?.cancel();
+    this.revealTask = null;
     for (const url of this.madeUrls.splice(0)) URL.revokeObjectURL(url);
     this.localUrls.clear();
     for (const slot of this.slots) slot.card.remove();
@@ -138,8 +150,7 @@ export class CardPool {
 
   private render(): void {
     if (this.disposed) return;
-    for (const [slot, source] of this.decoded) if (slot.source === source) slot.img.classList.add('is-shown');
-    this.decoded.clear();
+    this.flushReveals();
     const { lookAheadPx } = this.options;
     const band = cellsInBand(
       this.layout,
@@ -168,6 +179,20 @@ export class CardPool {
     }
     // Only cards that showed something are written: a write to a free card still costs a style pass.
     for (const slot of free) if (slot.record !== null) this.release(slot);
+  }
+
+  /** Decoded pictures go up with the next band step, or in the first idle time when none comes. */
+  private revealWhenIdle(): void {
+    if (this.revealTask || this.disposed) return;
+    this.revealTask = _whenIdle(() => {
+      this.revealTask = null;
+      this.flushReveals();
+    }, 100);
+  }
+
+  private flushReveals(): void {
+    for (const [slot, source] of this.decoded) if (slot.source === source) slot.img.classList.add('is-shown');
+    this.decoded.clear();
   }
 
   private growWhenIdle(): void {
@@ -271,7 +296,7 @@ export class CardPool {
     const reveal = () => {
       if (slot.source !== source || this.disposed) return;
       this.decoded.set(slot, source);
-      this.schedule();
+      this.revealWhenIdle();
     };
     // Decoded off the frame; a picture that fails to decode is told by its error event.
     if (typeof slot.img.decode === 'function') slot.img.decode().then(reveal, reveal);

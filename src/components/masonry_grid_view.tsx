@@ -45,6 +45,8 @@ function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 
+/** Scroll steps smaller than this move no card: the look-ahead covers them. */
+const _bandStep = 200;
 /** Within this of the top, pull-to-refresh is mounted. */
 const _nearTopPx = 200;
 
@@ -160,6 +162,7 @@ function GridState({
     if (!hasImages || !track) return;
     const made = new CardPool(track, {
       lookAheadPx: _lookAheadPx,
+      bandStepPx: _bandStep,
       size: _poolSize,
       eagerCount: _eagerCells,
       sourceOf: (record) => pictureSourceOf(record, validateUrl),
