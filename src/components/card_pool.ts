@@ -216,8 +216,8 @@ export class CardPool {
     img.alt = '';
     img.setAttribute('decoding', 'async');
     img.draggable = false;
+    // Named a label only while it shows one, so a free card matches nothing that looks for labels.
     const label = document.createElement('span');
-    label.className = 'masonry-grid-view-label';
     card.append(img, label);
     const slot: Slot = {
       card,
@@ -262,6 +262,7 @@ export class CardPool {
     this.place(slot, cell);
     const label = readString(record, 'categoryName') ?? '';
     slot.label.textContent = label;
+    slot.label.className = label === '' ? '' : 'masonry-grid-view-label';
     slot.label.hidden = label === '';
     this.showBroken(slot, null);
     const eager = cell.index < this.options.eagerCount;
@@ -285,6 +286,7 @@ export class CardPool {
     slot.img.removeAttribute('src');
     slot.img.classList.remove('is-shown');
     slot.label.textContent = '';
+    slot.label.className = '';
     this.showBroken(slot, null);
   }
 
