@@ -72,7 +72,7 @@ describe('Preferences', () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.privacy_agreed', 'true');
     localStorage.setItem('pictavo.other', 'kept');
-    Preferences.useBackend(localStorageBackend);
+    Preferences.setBackend(localStorageBackend);
     expect(await Preferences.getBool('privacy_agreed')).toBe(true);
     await Preferences.setStringList('l', ['a']);
     expect(localStorage.getItem('CapacitorStorage.l')).toBe('["a"]');

@@ -20,7 +20,7 @@ import { isNative } from '../platform/native';
 import { type PermissionName, Permissions } from '../platform/permissions';
 import { Preferences } from '../platform/preferences';
 import { Loading, Toast } from '../platform/toast';
-import { PlatformException, WallpaperChannel } from '../platform/wallpaper_channel';
+import { PlatformException, WallpaperChannel, WallpaperSavedAsFile } from '../platform/wallpaper_channel';
 import { DeviceKeyGenerator } from './device_key_generator';
 import { DownloadProgress } from './download_progress';
 import { isJsonMap, type JsonMap, readString, sameId } from './image_utils';
@@ -138,6 +138,10 @@ async function _runWallpaperRequest(bytes: Blob, target: WallpaperTarget): Promi
     if (reply) Toast.success('设置成功！');
     else Toast.error('设置失败，请重试');
   } catch (e) {
+    if (e instanceof WallpaperSavedAsFile) {
+      Toast.info(e.message);
+      return;
+    }
     if (e instanceof PlatformException) Toast.error(`错误: ${e.message}`);
     else Toast.error(`未知错误: ${String(e)}`);
     throw e;
@@ -172,6 +176,11 @@ async function _runWallpaperPair(bytes: Blob): Promise<void> {
       if (typeof reply !== 'boolean') throw new TypeError(`reply is not a boolean: ${String(reply)}`);
       if (!reply) failures.push({ target, reason: null });
     } catch (e) {
+      // A browser saved the cut as a file: one file and one notice stand for both screens.
+      if (e instanceof WallpaperSavedAsFile) {
+        Toast.info(e.message);
+        return;
+      }
       debugLog(`${_TARGET_NAMES[target]}设置失败: `, e);
       const reason = e instanceof PlatformException ? `错误: ${e.message}` : `未知错误: ${String(e)}`;
       failures.push({ target, reason, error: e });
@@ -451,8 +460,7 @@ export const DownloadManager = {
       if (!(await isPictureAnswer(answer.contentType, () => fs.read(partPath)))) {
         throw new Error(`下载的内容不是图片: ${answer.contentType ?? '未知类型'}`);
       }
-      const saved = await Gallery.saveFile(partPath, name);
-      await fs.move(partPath, appPath);
+      const saved = await Gallery.saveFileAndMove(partPath, name, appPath);
       leftovers.splice(0, leftovers.length, appPath);
       const filePath = saved.filePath;
       if (typeof filePath !== 'string') throw new Error('相册没有返回 filePath');

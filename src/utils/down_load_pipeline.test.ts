@@ -1,12 +1,15 @@
 // @vitest-environment node
+import 'fake-indexeddb/auto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../server/testing';
 import type { ApiService as Api } from '../api/ai';
 import { setDevSettings } from '../platform/dev_settings';
-import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
+import { setDownloadStallMs, setFileSystem } from '../platform/files';
+import { BrowserFileSystem } from '../platform/files.web';
 import { Loading, Toast } from '../platform/toast';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
 import { DownloadProgress } from './download_progress';
@@ -51,7 +54,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await dev('/__dev/reset', {});
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   setDownloadStallMs(1000);
   pushPage.mockClear();
   vi.restoreAllMocks();
@@ -75,6 +78,21 @@ function documentsFiles(): string[] {
 
 // The first request of a picture renders it on the server, which takes seconds on a busy machine.
 describe('download pipeline against the development server', { timeout: 30_000 }, () => {
+  it('in a browser, commits the gallery record and the move of a download in one transaction', async () => {
+    const browserFs = new BrowserFileSystem(`pipeline-${Math.random()}`);
+    setFileSystem(browserFs);
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    const writes = opened.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    // One for the bytes as they arrive, one for the records that put them in place.
+    expect(writes).toHaveLength(2);
+    const [saved] = await DownloadManager.getDownloads();
+    const appPath = String(saved?.appFilePath);
+    expect((await browserFs.read(appPath)).size).toBeGreaterThan(1000);
+    expect(await browserFs.exists(`/gallery/${appPath.split('/').pop()}`)).toBe(true);
+    expect((await browserFs.list('/tmp')).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
   it('saves a new picture twice, records it, and reuses it the next time without a request', async () => {
     const r = record();
     expect(await DownloadManager.addToDownload(r)).toBe(true);
