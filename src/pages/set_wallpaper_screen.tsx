@@ -7,6 +7,7 @@ import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { applyDefaultSystemBars, setImmersive } from '../platform/status_bar';
 import { Loading, Toast } from '../platform/toast';
+import { channelPicture } from '../platform/wallpaper_channel';
 import { DownloadManager, type WallpaperTarget } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
 import { pictureFileName, sharePicture, useCanSharePictures } from './preview/share_action';
@@ -251,7 +252,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     if (isWallpaperScreen) await new Promise((resolve) => setTimeout(resolve, 0));
     try {
       const chosen = await _chosenBytes(current);
-      const copy = chosen === current ? current.slice(0, current.size, current.type) : chosen;
+      const copy = await channelPicture(chosen);
       if (timedOut || !mounted.current) {
         // The user has been told it timed out (or has left): a late crop changes nothing.
         debugLog('壁纸裁剪完成时已超时，未设置: ', choice);
