@@ -5,7 +5,6 @@ import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { tokenStore } from '../platform/token_store';
 import { isJsonMap } from '../utils/image_utils';
-import { LoginDialogHost } from './login_dialog';
 import { TokenManager } from './token_manager';
 
 /**
@@ -265,19 +264,14 @@ export function resetUserSessionForTest(): void {
 }
 
 /**
- * Places the session above every page and hosts the login dialog. The session itself starts on its first
- * lookup (the "我的" tab or a finished login), not when the root mounts.
+ * Places the session above every page, and at start ends a server session an earlier run could not. The
+ * session itself starts on its first lookup (the "我的" tab or a finished login), not when the root mounts.
  */
 export function UserProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     void endLeftoverSession();
   }, []);
-  return (
-    <>
-      {children}
-      <LoginDialogHost />
-    </>
-  );
+  return children;
 }
 
 /** The session; the caller re-renders on every change. */
