@@ -60,11 +60,11 @@ describe('browsing', () => {
     await expect.poll(() => page.locator(`${home} .masonry-grid-view-card`).count()).toBeGreaterThan(10);
 
     await scrollGrid(page, home, 400);
-    await expect.poll(() => page.getByLabel('回到顶部').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '回到顶部' }).count()).toBe(0);
     await scrollGrid(page, home, 800);
-    await page.getByLabel('回到顶部').click();
+    await page.getByRole('button', { name: '回到顶部' }).click();
     await expect.poll(() => scrollTop(page, home)).toBe(0);
-    await expect.poll(() => page.getByLabel('回到顶部').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '回到顶部' }).count()).toBe(0);
 
     await page.getByRole('tab', { name: '头像' }).click();
     await waitForList({ categoryId: '2', pageNum: '1' });
