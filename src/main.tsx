@@ -28,11 +28,12 @@ import { releaseBootSplash } from './boot_splash';
 import { DownloadOverlay } from './components/download_overlay';
 import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
-import { navigatorKey, usePageReleases, usePushedPage } from './navigation';
+import { navigatorKey, SET_WALLPAPER_ROUTE, usePageReleases, usePushedPage } from './navigation';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { SplashScreen } from './pages/splash_screen_page';
 import { exitApp, onLifecycleChange, startSystemBack } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
+import { PersistedKeys } from './platform/persisted_keys';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
@@ -50,6 +51,10 @@ const QuestionsPage = lazyComponent(() => import('./pages/mine/questions_page').
 const SettingsPage = lazyComponent(() => import('./pages/mine/settings_page').then((m) => m.SettingsPage));
 const CreatorDetailPage = lazyComponent(() =>
   import('./pages/preview/creatorDetail').then((m) => m.CreatorDetailPage),
+);
+
+const SetWallpaperRoute = lazyComponent(() =>
+  import('./pages/set_wallpaper/set_wallpaper_route').then((m) => m.SetWallpaperRoute),
 );
 
 preloadWhenIdle(CollectPage, SettingsPage, DownLoadPage, CreatorDetailPage, QuestionsPage, AboutUsPage);
@@ -211,6 +216,7 @@ export function MyApp() {
               <Route path="/questions" element={page(<QuestionsPage />)} />
               <Route path="/about" element={page(<AboutUsPage />)} />
               <Route path="/CreatorDetailPage/:creatorId" element={page(<CreatorDetailRoute />)} />
+              <Route path={SET_WALLPAPER_ROUTE} element={page(<SetWallpaperRoute />)} />
               <Route path="/page/:key" element={page(<PushedPage />)} />
               <Route path="*" element={<NotFoundPage />} />
             </IonRouterOutlet>
@@ -252,7 +258,7 @@ export async function main(container: HTMLElement): Promise<Root> {
   startSystemBack(() => navigatorKey.current?.canGoBack() ?? false);
   try {
     void applyDefaultSystemBars().catch(() => {});
-    if ((await Preferences.getBool('privacy_agreed')) === true) {
+    if ((await Preferences.getBool(PersistedKeys.privacyAgreed)) === true) {
       // The clean of old cached files goes on meanwhile: nothing on the first screen reads those caches,
       // and the preview pages run a clean of their own when they open.
       void ImageCacheManager.instance.initialize();

@@ -4,9 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { placeholderHost } from '../config';
 import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
-import { files } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
-import { DownloadManager } from '../utils/down_load_manager';
 import {
   ImageUtils,
   type JsonMap,
@@ -16,6 +14,7 @@ import {
   readText,
 } from '../utils/image_utils';
 import { preloadWhenIdle } from '../utils/lazy_component';
+import { readLocalPicture } from '../utils/local_picture';
 import { useScreenWidth } from '../utils/use_screen_width';
 import './masonry_grid_view.css';
 
@@ -84,12 +83,6 @@ function _localCellPath(record: JsonMap): string | null {
   if (app !== '') return app;
   const file = readString(record, 'filePath') ?? '';
   return file !== '' ? file : null;
-}
-
-/** Bytes of a local picture; a "content://" location goes through the native bridge. */
-function _readLocal(path: string): Promise<Blob> {
-  if (path.startsWith('content://')) return DownloadManager.getImageBytesFromUri(path);
-  return files().read(path);
 }
 
 function _errorText(e: unknown): string {
@@ -166,7 +159,7 @@ export async function navigateToDetail(
         const screen = _loadPreviewScreen();
         let bytes: Blob | null = null;
         try {
-          if (path.startsWith('content://') || (await files().exists(path))) bytes = await _readLocal(path);
+          bytes = await readLocalPicture(path);
         } catch (e) {
           debugLog('预加载图片出错: ', e);
         }
@@ -243,9 +236,14 @@ function LocalImage({ path }: { path: string }) {
     let objectUrl: string | null = null;
     setSrc(null);
     setFailed(false);
-    _readLocal(path).then(
+    readLocalPicture(path).then(
       (blob) => {
         if (!alive) return;
+        if (blob === null) {
+          debugLog('无法加载本地图片: ', `${path}, 错误: 文件不存在`);
+          setFailed(true);
+          return;
+        }
         objectUrl = URL.createObjectURL(blob);
         setSrc(objectUrl);
       },

@@ -7,6 +7,7 @@ import { Toast } from '../platform/toast';
 import { WallpaperChannel } from '../platform/wallpaper_channel';
 import { DownloadManager } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
+import { WallpaperRequests } from '../utils/wallpaper_requests';
 import { PreviewScreen } from './preview/preview_screen';
 import { type Cropper, useCropper } from './set_wallpaper/crop';
 import { WallpaperPreviewScreen } from './wallpaper_preview_screen';
@@ -82,7 +83,7 @@ describe('opening', () => {
     expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
     unmount();
     const read = vi.spyOn(fs, 'read');
-    const bridge = vi.spyOn(DownloadManager, 'getImageBytesFromUri').mockResolvedValue(picture);
+    const bridge = vi.spyOn(WallpaperRequests, 'getImageBytesFromUri').mockResolvedValue(picture);
     render(<WallpaperPreviewScreen imagePath="content://pictavo.gallery/a.png" />);
     expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
     expect(bridge).toHaveBeenCalledWith('content://pictavo.gallery/a.png');
@@ -115,7 +116,7 @@ describe('opening', () => {
     expect(ImageCacheManager.instance.decoded.size).toBe(1);
     fireEvent.click(buttons()[1] as HTMLButtonElement);
     await flush();
-    expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
+    expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock', { path: '/d/a.png', screen: 'preview' });
     expect(Toast.history()).toEqual([]);
   });
 });
@@ -150,7 +151,11 @@ describe('setting the wallpaper', () => {
       expect(buttons().every((b) => b.disabled)).toBe(true);
       fireEvent.click(screen.getByLabelText('返回'));
       expect(popPage).not.toHaveBeenCalled();
-      expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
+      expect(bridge).toHaveBeenCalledWith(
+        expect.any(Blob),
+        'lock',
+        expect.objectContaining({ path: expect.any(String) }),
+      );
       const sent = bridge.mock.calls[0]?.[0] ?? new Blob([]);
       expect(await sent.arrayBuffer()).toEqual(await picture.arrayBuffer());
       await flush(2000);
@@ -246,7 +251,11 @@ describe('what is sent', () => {
     expect(job?.rect.y).toBeCloseTo(0, 3);
     expect(job?.rect.width).toBeCloseTo(390 / f, 3);
     expect(job?.rect.height).toBeCloseTo(1500, 3);
-    expect(bridge).toHaveBeenCalledWith(cropped, 'home');
+    expect(bridge).toHaveBeenCalledWith(
+      cropped,
+      'home',
+      expect.objectContaining({ path: expect.any(String) }),
+    );
   });
 
   it('sends a picture of exactly the screen’s shape as it is', async () => {

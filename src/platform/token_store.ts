@@ -1,12 +1,13 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNative } from './native';
+import type { TextKey } from './persisted_keys';
 import { Preferences } from './preferences';
 
 /** Where the login token rests. It is encrypted at rest and never logged. */
 export interface TokenStore {
-  load(key: string): Promise<string | null>;
-  save(key: string, token: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  load(key: TextKey): Promise<string | null>;
+  save(key: TextKey, token: string): Promise<void>;
+  remove(key: TextKey): Promise<void>;
 }
 
 /** Android: the Keystore-backed secure storage plugin. */
@@ -125,7 +126,7 @@ async function _decrypt(stored: string): Promise<string | null> {
   }
 }
 
-async function _dropLegacyCopy(key: string): Promise<void> {
+async function _dropLegacyCopy(key: TextKey): Promise<void> {
   try {
     await Preferences.remove(key);
   } catch {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../server/testing';
 import type { ApiService as Api } from '../api/ai';
+import { setWallpaperRoute } from '../navigation';
 import { setDevSettings } from '../platform/dev_settings';
 import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
@@ -11,8 +12,11 @@ import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
 import { DownloadProgress } from './download_progress';
 
-const pushPage = vi.fn();
-vi.mock('../navigation', () => ({ pushPage: (el: unknown) => pushPage(el), popPage: () => true }));
+const pushNamed = vi.fn();
+vi.mock('../navigation', async (original) => ({
+  ...(await original<typeof import('../navigation')>()),
+  pushNamed: (path: string) => pushNamed(path),
+}));
 
 let server: FastifyInstance;
 let origin: string;
@@ -53,7 +57,7 @@ beforeEach(async () => {
   fs = new MemoryFileSystem();
   useFileSystem(fs);
   setDownloadStallMs(1000);
-  pushPage.mockClear();
+  pushNamed.mockClear();
   vi.restoreAllMocks();
 });
 
@@ -100,8 +104,10 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect(await linkRequests()).toBe(1);
     expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
     expect(await DownloadManager.getDownloads()).toHaveLength(1);
-    expect(pushPage).toHaveBeenCalledTimes(1);
-    expect(pushPage.mock.calls[0]?.[0]).toMatchObject({ props: { imagePath: saved?.filePath } });
+    expect(pushNamed).toHaveBeenCalledTimes(1);
+    expect(pushNamed).toHaveBeenCalledWith(
+      setWallpaperRoute({ path: String(saved?.filePath), screen: 'wallpaper' }),
+    );
   });
 
   it('downloads again under a new name when the files are gone, keeping one history entry', async () => {
@@ -119,7 +125,7 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect(
       await DownloadManager.addToDownload(record(), { setAsWallpaper: true, isMounted: () => false }),
     ).toBe(true);
-    expect(pushPage).not.toHaveBeenCalled();
+    expect(pushNamed).not.toHaveBeenCalled();
     expect(Toast.texts()).toEqual([]);
   });
 
@@ -272,7 +278,7 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 5000 });
     const off = DownloadProgress.subscribe(() => {
       const now = DownloadProgress.current();
-      if (now && now.received > 0) now.cancel();
+      if (now && now.received > 0) now.cancel?.();
     });
     const onCancelled = vi.fn();
     expect(await DownloadManager.addToDownload(record(), { onCancelled })).toBe(false);

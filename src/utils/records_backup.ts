@@ -1,5 +1,6 @@
 import { userFiles } from '../platform/backup_file';
 import { debugLog } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { isJsonMap, sameId } from './image_utils';
@@ -13,7 +14,11 @@ export const BACKUP_FORMAT = 'pictavo-records';
 export const BACKUP_VERSION = 1;
 
 /** The lists a backup carries, by their preferences keys. */
-export const BACKUP_KEYS = ['favoriteImages', 'downloadsImages', 'download_history'] as const;
+export const BACKUP_KEYS = [
+  PersistedKeys.favorites,
+  PersistedKeys.downloadedRecords,
+  PersistedKeys.downloadHistory,
+] as const;
 export type BackupKey = (typeof BACKUP_KEYS)[number];
 
 export interface RecordsBackup {
