@@ -5,6 +5,7 @@ import { MemoryFileSystem, useFileSystem } from '../platform/files';
 import { setImmersive, systemBarsState } from '../platform/status_bar';
 import { Toast } from '../platform/toast';
 import { WallpaperChannel } from '../platform/wallpaper_channel';
+import { pngBytes } from '../test/picture_bytes';
 import { DownloadManager } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
 import { WallpaperRequests } from '../utils/wallpaper_requests';
@@ -88,6 +89,20 @@ describe('opening', () => {
     expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
     expect(bridge).toHaveBeenCalledWith('content://pictavo.gallery/a.png');
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a file', '/documents/bomb.png'],
+    ['a content URI', 'content://pictavo.gallery/bomb.png'],
+  ])('refuses %s whose header gives over 60 megapixels, before showing it', async (_n, path) => {
+    const bomb = new Blob([pngBytes(20000, 20000)], { type: 'image/png' });
+    await fs.write('/documents/bomb.png', bomb);
+    vi.spyOn(WallpaperRequests, 'getImageBytesFromUri').mockResolvedValue(bomb);
+    render(<WallpaperPreviewScreen imagePath={path} />);
+    expect(await screen.findByText('图片尺寸过大，无法处理')).toBeTruthy();
+    expect(screen.queryByAltText('壁纸预览')).toBeNull();
+    expect(buttons().every((b) => b.disabled)).toBe(true);
+    expect(ImageCacheManager.instance.decoded.size).toBe(0);
   });
 
   it('hides the system bars while shown and restores them and frees the picture on closing', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../server/testing';
@@ -8,6 +8,7 @@ import { setWallpaperRoute } from '../navigation';
 import { setDevSettings } from '../platform/dev_settings';
 import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
 import { Loading, Toast } from '../platform/toast';
+import { jpegBytes, pngBytes } from '../test/picture_bytes';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
 import { DownloadProgress } from './download_progress';
@@ -20,6 +21,37 @@ vi.mock('../navigation', async (original) => ({
 
 let server: FastifyInstance;
 let origin: string;
+let attacker: Server;
+let attackOrigin: string;
+
+/** Answers a picture server could give, written as raw HTTP so the headers can lie. */
+const ATTACKS: Record<string, { type: string; body: Uint8Array | string; length?: number; extra?: string }> =
+  {
+    '/svg.png': {
+      type: 'image/png',
+      extra: 'X-Content-Type-Options: nosniff\r\n',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+    },
+    '/page.jpg': { type: 'image/jpeg', body: '<html><body><script>alert(1)</script></body></html>' },
+    '/cut.jpg': { type: 'image/jpeg', body: jpegBytes(1080, 1920, 8160), length: 100 },
+    '/bomb.png': { type: 'image/png', body: pngBytes(20000, 20000, 48_000) },
+  };
+
+function _attackServer(): Server {
+  return createServer((socket) => {
+    socket.once('data', (chunk) => {
+      const attack = ATTACKS[/^GET (\S+)/.exec(chunk.toString())?.[1] ?? ''];
+      if (!attack) return void socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      const body = typeof attack.body === 'string' ? Buffer.from(attack.body) : Buffer.from(attack.body);
+      socket.write(
+        `HTTP/1.1 200 OK\r\nContent-Type: ${attack.type}\r\nContent-Length: ${attack.length ?? body.length}\r\n` +
+          `${attack.extra ?? ''}Connection: close\r\n\r\n`,
+      );
+      socket.end(body);
+    });
+    socket.on('error', () => {});
+  });
+}
 let DownloadManager: typeof Manager;
 let ApiService: typeof Api;
 let fs: MemoryFileSystem;
@@ -44,12 +76,16 @@ beforeAll(async () => {
   await server.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   vi.stubEnv('VITE_SERVER_ORIGIN', origin);
+  attacker = _attackServer();
+  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
+  attackOrigin = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}`;
   ({ DownloadManager } = await import('./down_load_manager'));
   ({ ApiService } = await import('../api/ai'));
 }, 60_000);
 
 afterAll(async () => {
   await server?.close();
+  attacker?.close();
 });
 
 beforeEach(async () => {
@@ -64,6 +100,10 @@ beforeEach(async () => {
 /** The server's download-link answer replaced by one carrying `url`. */
 function answerLink(url: string): void {
   vi.spyOn(ApiService, 'downLoadImage').mockResolvedValue({ code: 200, msg: '操作成功', data: { url } });
+}
+
+function answerAttack(path: string): void {
+  answerLink(attackOrigin + path);
 }
 
 const record = () => ({
@@ -176,6 +216,22 @@ describe('download pipeline against the development server', { timeout: 30_000 }
       name: 'download link is a file: URL',
       prepare: () => answerLink('file:///etc/passwd'),
       toast: '下载失败',
+    },
+    {
+      name: 'SVG with script sent as PNG with nosniff',
+      prepare: () => answerAttack('/svg.png'),
+      toast: '下载失败',
+    },
+    { name: 'HTML sent as JPEG', prepare: () => answerAttack('/page.jpg'), toast: '下载失败' },
+    {
+      name: 'a JPEG announced with Content-Length: 100',
+      prepare: () => answerAttack('/cut.jpg'),
+      toast: '下载失败',
+    },
+    {
+      name: 'a PNG of 20000×20000',
+      prepare: () => answerAttack('/bomb.png'),
+      toast: '图片尺寸过大，无法处理',
     },
     {
       name: 'picture answer is not a picture',
