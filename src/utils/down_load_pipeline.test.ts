@@ -7,7 +7,8 @@ import type { ApiService as Api } from '../api/ai';
 import { setWallpaperRoute } from '../navigation';
 import { setDevSettings } from '../platform/dev_settings';
 import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
-import { Loading, Toast } from '../platform/toast';
+import { Gallery } from '../platform/gallery';
+import { Loading, subscribeOverlay, Toast } from '../platform/toast';
 import { jpegBytes, pngBytes } from '../test/picture_bytes';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
@@ -310,6 +311,28 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
     // Once it has ended, the next tap is a download of its own (here: reusing the saved files).
     expect(await DownloadManager.addToDownload(r)).toBe(true);
+  });
+
+  it('shows one overlay from the transfer to the history entry, gone before the wallpaper screen opens', async () => {
+    const boxes: string[] = [];
+    const off = subscribeOverlay((state) => {
+      if (state.loading !== null) boxes.push(state.loading);
+    });
+    const save = Gallery.saveFile.bind(Gallery);
+    let whileSaving: ReturnType<typeof DownloadProgress.current> = null;
+    vi.spyOn(Gallery, 'saveFile').mockImplementation(async (path, name) => {
+      whileSaving = DownloadProgress.current();
+      return save(path, name);
+    });
+    let atOpening: ReturnType<typeof DownloadProgress.current> | 'not opened' = 'not opened';
+    pushNamed.mockImplementationOnce(() => {
+      atOpening = DownloadProgress.current();
+    });
+    expect(await DownloadManager.addToDownload(record(), { setAsWallpaper: true })).toBe(true);
+    off();
+    expect(boxes).toEqual([]);
+    expect(whileSaving).toMatchObject({ cancel: null });
+    expect(atOpening).toBeNull();
   });
 
   it('reports the share received while the picture arrives', async () => {
