@@ -42,6 +42,7 @@ import { UserProvider } from './providers/user_provider';
 import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
 import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
+import { restorePendingWallpaper } from './utils/wallpaper_restore';
 
 // Pages the first screen does not show: fetched on first use, or ahead when idle (see `preloadRoutePages`).
 const AboutUsPage = lazyComponent(() => import('./pages/mine/about-us_page').then((m) => m.AboutUsPage));
@@ -183,7 +184,9 @@ export function MyApp() {
           await exitApp();
           return;
         }
-        if (alive()) setStarting(false);
+        if (!alive()) return;
+        setStarting(false);
+        void restorePendingWallpaper();
       } catch (e) {
         debugLog('Initialization failed: ', e);
         if (alive()) setStarting(false);

@@ -27,6 +27,23 @@ type _PictureArgs = { path: string } | { uri: string } | { imageBytes: string };
 interface _NativeWallpaperPlugin {
   setWallpaperFromBytes(args: _PictureArgs & { type: string }): Promise<{ value: unknown }>;
   getImageBytes(args: { uri: string }): Promise<{ path: string }>;
+  takeLastOutcome(): Promise<{ outcome: unknown }>;
+}
+
+/** How the native side's last set ended, kept by it across a restart of the app; `at` in epoch ms. */
+export interface WallpaperOutcome {
+  type: 'home' | 'lock';
+  result: boolean;
+  message: string | null;
+  at: number;
+}
+
+function _readOutcome(value: unknown): WallpaperOutcome | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, result, message, at } = value as Record<string, unknown>;
+  if ((type !== 'home' && type !== 'lock') || typeof result !== 'boolean' || typeof at !== 'number')
+    return null;
+  return { type, result, message: typeof message === 'string' ? message : null, at };
 }
 
 const _native = registerPlugin<_NativeWallpaperPlugin>(WALLPAPER_CHANNEL);
@@ -94,6 +111,16 @@ export const WallpaperChannel = {
     if (_received.length > 4) _received.shift();
     if (setting.answer === 'error') throw new PlatformException('SET_FAILED', '壁纸服务不可用');
     return setting.answer ?? true;
+  },
+
+  /** The native side's last outcome, read once (it is gone after this); null in a browser, where no set restarts the app. */
+  async takeLastOutcome(): Promise<WallpaperOutcome | null> {
+    if (!isNative) return null;
+    try {
+      return _readOutcome((await _native.takeLastOutcome())?.outcome);
+    } catch (e) {
+      throw _nativeError(e);
+    }
   },
 
   async getImageBytes(args: { uri: string }): Promise<Blob> {
