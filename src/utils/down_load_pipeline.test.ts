@@ -175,6 +175,8 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     rule?: Record<string, unknown>;
     dev?: Parameters<typeof setDevSettings>[0];
     prepare?: () => void;
+    /** A path of the lying picture server to take as the download link. */
+    attack?: string;
     id?: unknown;
     toast: string;
   }> = [
@@ -218,22 +220,10 @@ describe('download pipeline against the development server', { timeout: 30_000 }
       prepare: () => answerLink('file:///etc/passwd'),
       toast: '下载失败',
     },
-    {
-      name: 'SVG with script sent as PNG with nosniff',
-      prepare: () => answerAttack('/svg.png'),
-      toast: '下载失败',
-    },
-    { name: 'HTML sent as JPEG', prepare: () => answerAttack('/page.jpg'), toast: '下载失败' },
-    {
-      name: 'a JPEG announced with Content-Length: 100',
-      prepare: () => answerAttack('/cut.jpg'),
-      toast: '下载失败',
-    },
-    {
-      name: 'a PNG of 20000×20000',
-      prepare: () => answerAttack('/bomb.png'),
-      toast: '图片尺寸过大，无法处理',
-    },
+    { name: 'SVG with script sent as PNG with nosniff', attack: '/svg.png', toast: '下载失败' },
+    { name: 'HTML sent as JPEG', attack: '/page.jpg', toast: '下载失败' },
+    { name: 'a JPEG announced with Content-Length: 100', attack: '/cut.jpg', toast: '下载失败' },
+    { name: 'a PNG of 20000×20000', attack: '/bomb.png', toast: '图片尺寸过大，无法处理' },
     {
       name: 'picture answer is not a picture',
       prepare: () => answerLink(`${origin}/prod-api/system/markdown/type/privacy`),
@@ -243,10 +233,11 @@ describe('download pipeline against the development server', { timeout: 30_000 }
 
   it.each(failures)(
     '$name shows "$toast" and answers no',
-    async ({ rule, dev: settings, prepare, id, toast }) => {
+    async ({ rule, dev: settings, prepare, attack, id, toast }) => {
       if (rule) await dev('/__dev/misbehave', rule);
       if (settings) setDevSettings(settings);
       prepare?.();
+      if (attack) answerAttack(attack);
       expect(await DownloadManager.addToDownload({ ...record(), id: id ?? ID })).toBe(false);
       expect(Toast.texts().at(-1)).toBe(toast);
       expect(Loading.isShowing()).toBe(false);

@@ -2,21 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bridge } from '../test/fake_native_bridge';
 
 // The wallpaper channel takes the Android road, through the fake bridge built from the Java sources.
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@capacitor/core')>();
-  const { bridge } = await import('../test/fake_native_bridge');
-  bridge.Exception = real.CapacitorException as unknown as typeof bridge.Exception;
-  return {
-    ...real,
-    registerPlugin: (name: string) => bridge.plugin(name),
-    Capacitor: {
-      ...real.Capacitor,
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-      convertFileSrc: (uri: string) => bridge.convertFileSrc(uri),
-    },
-  };
-});
+vi.mock('@capacitor/core', async (importOriginal) =>
+  (await import('../test/fake_native_bridge')).androidCapacitorCore(await importOriginal()),
+);
 
 const WALLPAPER = 'com.quorvale.wallpaper/wallpaper';
 const PATH = 'content://media/external/images/media/7';
