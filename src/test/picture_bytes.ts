@@ -71,6 +71,34 @@ export function webpBytes(width: number, height: number): Uint8Array<ArrayBuffer
   return new Uint8Array([0x52, 0x49, 0x46, 0x46, size & 0xff, (size >> 8) & 0xff, 0, 0, ...webp]);
 }
 
+function _box(type: string, data: number[]): number[] {
+  return [..._u32(8 + data.length), ...[...type].map((c) => c.charCodeAt(0)), ...data];
+}
+
+/** A HEIF file of `width`×`height`: ftyp, then meta (holding "ispe") and mdat in the order asked for. */
+export function heifBytes(width: number, height: number, metaLast = false): Uint8Array<ArrayBuffer> {
+  const ftyp = _box('ftyp', [...'heic'].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 0]));
+  const ispe = _box('ispe', [0, 0, 0, 0, ..._u32(width), ..._u32(height)]);
+  const meta = _box('meta', [0, 0, 0, 0, ..._box('iprp', _box('ipco', ispe))]);
+  const mdat = _box('mdat', new Array(32).fill(0x11));
+  return new Uint8Array([...ftyp, ...(metaLast ? [...mdat, ...meta] : [...meta, ...mdat])]);
+}
+
+/** A JPEG whose metadata before the frame header takes `metadataBytes`, in segments of 64 KB at most. */
+export function jpegWithMetadata(
+  width: number,
+  height: number,
+  metadataBytes: number,
+): Uint8Array<ArrayBuffer> {
+  const plain = jpegBytes(width, height);
+  const segments: number[] = [];
+  for (let left = metadataBytes; left > 0; left -= 65_000) {
+    const n = Math.min(left, 65_000);
+    segments.push(0xff, 0xe1, (n + 2) >> 8, (n + 2) & 0xff, ...new Array(n).fill(0x20));
+  }
+  return new Uint8Array([...plain.subarray(0, 2), ...segments, ...plain.subarray(2)]);
+}
+
 export function blobOf(bytes: Uint8Array<ArrayBuffer>, type = ''): Blob {
   return new Blob([bytes], { type });
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { blobOf, gifBytes, jpegBytes, pngBytes, webpBytes } from '../test/picture_bytes';
+import {
+  blobOf,
+  gifBytes,
+  heifBytes,
+  jpegBytes,
+  jpegWithMetadata,
+  pngBytes,
+  webpBytes,
+} from '../test/picture_bytes';
 import { assertDecodable, checkPictureFile, looksLikePicture, PictureTooLargeError } from './picture_check';
 
 const text = (t: string) => new Blob([t]);
@@ -38,6 +46,22 @@ describe('checkPictureFile', () => {
     ['a JPEG of 10000×6001', blobOf(jpegBytes(10000, 6001)), { ok: false, reason: 'tooLarge' }],
     ['a JPEG of exactly 60 megapixels', blobOf(jpegBytes(10000, 6000)), { ok: true, width: 10000 }],
     ['a WebP of 16383×16383', blobOf(webpBytes(16383, 16383)), { ok: false, reason: 'tooLarge' }],
+    [
+      'a JPEG with 600 KB of metadata first',
+      blobOf(jpegWithMetadata(1080, 1920, 600_000)),
+      { ok: true, height: 1920 },
+    ],
+    ['a whole HEIF', blobOf(heifBytes(4032, 3024)), { ok: true, format: 'heif', width: 4032 }],
+    [
+      'a HEIF of 20000×20000 with its meta last',
+      blobOf(heifBytes(20000, 20000, true)),
+      { ok: false, reason: 'tooLarge' },
+    ],
+    [
+      'a HEIF cut inside its last box',
+      cut(heifBytes(4032, 3024, true), 80),
+      { ok: false, reason: 'truncated' },
+    ],
   ])('%s', async (_name, bytes, verdict) => {
     expect(await checkPictureFile(bytes)).toMatchObject(verdict);
   });

@@ -31,8 +31,8 @@ const _SIGNATURES: ReadonlyArray<{ format: PictureFormat; at: number; bytes: rea
   { format: 'heif', at: 4, bytes: [0x66, 0x74, 0x79, 0x70] }, // ....ftyp (HEIC, AVIF)
 ];
 
-/** How far into a file the size is looked for (JPEG can carry large metadata before its frame header). */
-const _HEAD_BYTES = 512 * 1024;
+/** The bytes at the start of a file that hold its signature and, for most formats, its size. */
+const _HEAD_BYTES = 64;
 
 function _formatOf(head: Uint8Array): PictureFormat | null {
   return _SIGNATURES.find(({ at, bytes }) => bytes.every((b, i) => head[at + i] === b))?.format ?? null;
@@ -48,24 +48,29 @@ interface _Size {
   height: number;
 }
 
-function _jpegSize(b: Uint8Array, v: DataView): _Size | null {
-  let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1] ?? 0;
+async function _view(bytes: Blob, at: number, length: number): Promise<DataView> {
+  return new DataView(await bytes.slice(at, at + length).arrayBuffer());
+}
+
+/** Walks the segments to the frame header, reading only each segment's own header: metadata can be large. */
+async function _jpegSize(bytes: Blob): Promise<_Size | null> {
+  let at = 2;
+  for (let n = 0; n < 4096 && at + 4 <= bytes.size; n++) {
+    const v = await _view(bytes, at, 9);
+    if (v.byteLength < 4 || v.getUint8(0) !== 0xff) return null;
+    const marker = v.getUint8(1);
     if (marker === 0xff) {
-      i++;
+      at++;
       continue;
     }
     // Markers without a length.
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
-      i += 2;
+      at += 2;
       continue;
     }
-    const length = v.getUint16(i + 2);
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: v.getUint16(i + 5), width: v.getUint16(i + 7) };
-    i += 2 + length;
+    if (isFrame) return v.byteLength >= 9 ? { height: v.getUint16(5), width: v.getUint16(7) } : null;
+    at += 2 + v.getUint16(2);
   }
   return null;
 }
@@ -87,8 +92,9 @@ function _webpSize(b: Uint8Array, v: DataView): _Size | null {
   return null;
 }
 
-/** HEIF/AVIF keep the picture's size in an "ispe" property: the largest one found is the picture's. */
-function _heifSize(b: Uint8Array, v: DataView): _Size | null {
+/** The "ispe" properties in `b`: the largest one is the picture's own size. */
+function _largestIspe(b: Uint8Array): _Size | null {
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   let best: _Size | null = null;
   for (let i = 4; i + 16 <= b.length; i++) {
     if (b[i] !== 0x69 || b[i + 1] !== 0x73 || b[i + 2] !== 0x70 || b[i + 3] !== 0x65) continue;
@@ -98,11 +104,45 @@ function _heifSize(b: Uint8Array, v: DataView): _Size | null {
   return best;
 }
 
-function _sizeOf(format: PictureFormat, b: Uint8Array): _Size | null {
+/** The top-level boxes of an ISO media file: type, start and length. */
+async function _topBoxes(bytes: Blob): Promise<Array<{ type: string; at: number; length: number }> | null> {
+  const boxes: Array<{ type: string; at: number; length: number }> = [];
+  let at = 0;
+  for (let n = 0; n < 10_000 && at < bytes.size; n++) {
+    const header = await _view(bytes, at, 16);
+    if (header.byteLength < 8) return null;
+    const type = String.fromCharCode(
+      header.getUint8(4),
+      header.getUint8(5),
+      header.getUint8(6),
+      header.getUint8(7),
+    );
+    let length = header.getUint32(0);
+    if (length === 1) {
+      if (header.byteLength < 16) return null;
+      length = Number(header.getBigUint64(8));
+    } else if (length === 0) {
+      length = bytes.size - at;
+    }
+    if (length < 8) return null;
+    boxes.push({ type, at, length });
+    at += length;
+  }
+  return at === bytes.size ? boxes : null;
+}
+
+/** HEIF/AVIF keep the size in the "meta" box, wherever in the file that box lies. */
+async function _heifSize(bytes: Blob): Promise<_Size | null> {
+  const meta = (await _topBoxes(bytes))?.find((box) => box.type === 'meta');
+  if (!meta || meta.length > 16 * 1024 * 1024) return null;
+  return _largestIspe(new Uint8Array(await bytes.slice(meta.at, meta.at + meta.length).arrayBuffer()));
+}
+
+async function _sizeOf(format: PictureFormat, bytes: Blob, b: Uint8Array): Promise<_Size | null> {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   switch (format) {
     case 'jpeg':
-      return _jpegSize(b, v);
+      return _jpegSize(bytes);
     case 'png':
       // The first chunk is IHDR: width and height right after its type.
       return b.length >= 24 && String.fromCharCode(...b.subarray(12, 16)) === 'IHDR'
@@ -117,7 +157,7 @@ function _sizeOf(format: PictureFormat, b: Uint8Array): _Size | null {
         ? { width: Math.abs(v.getInt32(18, true)), height: Math.abs(v.getInt32(22, true)) }
         : null;
     case 'heif':
-      return _heifSize(b, v);
+      return _heifSize(bytes);
   }
 }
 
@@ -143,27 +183,8 @@ async function _isComplete(format: PictureFormat, bytes: Blob, head: Uint8Array)
     case 'bmp':
       return head.length >= 6 && headView.getUint32(2, true) <= size;
     case 'heif':
-      return _boxesReachEnd(bytes);
+      return (await _topBoxes(bytes)) !== null;
   }
-}
-
-/** The top-level boxes of an ISO media file, walked by their sizes, end exactly at the file's end. */
-async function _boxesReachEnd(bytes: Blob): Promise<boolean> {
-  let at = 0;
-  for (let n = 0; n < 10_000 && at < bytes.size; n++) {
-    const header = new DataView(await bytes.slice(at, at + 16).arrayBuffer());
-    if (header.byteLength < 8) return false;
-    let length = header.getUint32(0);
-    if (length === 1) {
-      if (header.byteLength < 16) return false;
-      length = Number(header.getBigUint64(8));
-    } else if (length === 0) {
-      return true;
-    }
-    if (length < 8) return false;
-    at += length;
-  }
-  return at === bytes.size;
 }
 
 export type PictureVerdict =
@@ -178,7 +199,7 @@ export async function checkPictureFile(bytes: Blob): Promise<PictureVerdict> {
   const head = new Uint8Array(await bytes.slice(0, _HEAD_BYTES).arrayBuffer());
   const format = _formatOf(head);
   if (format === null) return { ok: false, reason: 'notPicture' };
-  const size = _sizeOf(format, head);
+  const size = await _sizeOf(format, bytes, head);
   if (size === null || size.width === 0 || size.height === 0) return { ok: false, reason: 'truncated' };
   if (size.width * size.height > MAX_PICTURE_PIXELS) return { ok: false, reason: 'tooLarge', ...size };
   if (!(await _isComplete(format, bytes, head))) return { ok: false, reason: 'truncated' };
@@ -192,7 +213,7 @@ export async function checkPictureFile(bytes: Blob): Promise<PictureVerdict> {
 export async function assertDecodable(bytes: Blob): Promise<void> {
   const head = new Uint8Array(await bytes.slice(0, _HEAD_BYTES).arrayBuffer());
   const format = _formatOf(head);
-  const size = format === null ? null : _sizeOf(format, head);
+  const size = format === null ? null : await _sizeOf(format, bytes, head);
   if (size && size.width * size.height > MAX_PICTURE_PIXELS)
     throw new PictureTooLargeError(size.width, size.height);
 }
