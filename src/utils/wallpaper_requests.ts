@@ -4,6 +4,7 @@
  * the app by the wallpaper change itself can bring the user back (see wallpaper_restore).
  */
 import { debugLog } from '../platform/debug_log';
+import { type NativeSource, nativeSourceOf } from '../platform/native';
 import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
@@ -28,6 +29,8 @@ export interface PendingWallpaper extends WallpaperPlace {
   at: number;
   /** For the pair's second step: how the home call ended. */
   home?: PairPart;
+  /** For the pair: the native file or item the bytes sent came from (a crop's cache file), when known. */
+  sent?: NativeSource;
 }
 
 /** How one call of the pair ended: `reason` is the error text, null for a plain answer. */
@@ -111,17 +114,21 @@ async function _runPair(bytes: Blob, place?: WallpaperPlace, home?: PairPart): P
   const failures: Array<{ target: WallpaperTarget; reason: string | null; error?: unknown }> = [];
   if (home && !home.result) failures.push({ target: 'home', reason: home.reason });
   const targets: readonly WallpaperTarget[] = home ? ['lock'] : ['home', 'lock'];
+  // The lock call after a restart sends these same bytes again if it can find them.
+  const source = nativeSourceOf(bytes);
+  const sent = source ? { sent: source } : {};
   try {
     for (const target of targets) {
       const homeFailure = failures.find((f) => f.target === 'home');
       await _notePending(
         place,
         target === 'home'
-          ? { type: 'both', step: 1 }
+          ? { type: 'both', step: 1, ...sent }
           : {
               type: 'both',
               step: 2,
               home: { result: homeFailure === undefined, reason: homeFailure?.reason ?? null },
+              ...sent,
             },
       );
       try {

@@ -105,6 +105,29 @@ describe('after a restart during a wallpaper request', () => {
     expect(backend.data.has(KEY)).toBe(false);
   });
 
+  it('sends the lock call the crop the home call was sent, from its file', async () => {
+    const { rememberNativeSource } = await import('../platform/native');
+    const crop = rememberNativeSource(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), {
+      path: '/cache/crops/1.jpg',
+    });
+    bridge.files.set('/cache/crops/1.jpg', crop);
+    // The note as the app leaves it when it dies during the home call.
+    let note = '';
+    bridge.answer(WALLPAPER, 'setWallpaperFromBytes', () => {
+      note ||= backend.data.get(KEY) ?? '';
+      return { value: true };
+    });
+    await requests.WallpaperRequests.setWallpaperOnBoth(crop, { path: PATH, screen: 'wallpaper' });
+    expect(JSON.parse(note)).toMatchObject({ type: 'both', step: 1, sent: { path: '/cache/crops/1.jpg' } });
+    bridge.calls.length = 0;
+    backend.data.set(KEY, note);
+    outcome({ type: 'home', result: true, message: null, at: JSON.parse(note).at + 500 });
+    await restore.restorePendingWallpaper(JSON.parse(note).at + 2_000);
+    expect(bridge.callsOf(WALLPAPER, 'setWallpaperFromBytes').map((c) => c.options)).toEqual([
+      { path: '/cache/crops/1.jpg', type: 'lock' },
+    ]);
+  });
+
   it.each([
     ['over 2 minutes later', T0 + 120_001, { type: 'home', result: true, message: null }],
     ['before the note was written (a clock set back)', T0 - 1, { type: 'home', result: true, message: null }],

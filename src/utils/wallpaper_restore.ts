@@ -5,6 +5,7 @@
  */
 import { pushNamed, setWallpaperRoute } from '../navigation';
 import { debugLog } from '../platform/debug_log';
+import { type NativeSource, readNativeFile, rememberNativeSource } from '../platform/native';
 import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
@@ -29,6 +30,32 @@ function _readPart(value: unknown): PairPart | undefined {
   return { result: value.result, reason: typeof value.reason === 'string' ? value.reason : null };
 }
 
+function _readSource(value: unknown): NativeSource | undefined {
+  if (!isJsonMap(value)) return undefined;
+  if (typeof value.path === 'string' && value.path !== '') return { path: value.path };
+  if (typeof value.uri === 'string' && value.uri.startsWith('content://')) return { uri: value.uri };
+  return undefined;
+}
+
+/** The bytes the pair's home call was sent (a crop kept in a file), else the picture the screen shows. */
+async function _pairBytes(pending: PendingWallpaper): Promise<Blob | null> {
+  const sent = pending.sent;
+  if (sent && 'path' in sent) {
+    try {
+      return rememberNativeSource(await readNativeFile(sent.path), sent);
+    } catch (e) {
+      debugLog('裁剪图片已不在: ', e);
+    }
+  }
+  const location = sent && 'uri' in sent ? sent.uri : pending.path;
+  try {
+    return await readLocalPicture(location);
+  } catch (e) {
+    debugLog('图片加载失败: ', e);
+    return null;
+  }
+}
+
 function _readPending(text: string): PendingWallpaper | null {
   let value: unknown;
   try {
@@ -43,7 +70,8 @@ function _readPending(text: string): PendingWallpaper | null {
   if (type !== 'home' && type !== 'lock' && type !== 'both') return null;
   if ((step !== 1 && step !== 2) || typeof at !== 'number') return null;
   const home = _readPart(value.home);
-  return { path, screen, type, step, at, ...(home ? { home } : {}) };
+  const sent = _readSource(value.sent);
+  return { path, screen, type, step, at, ...(home ? { home } : {}), ...(sent ? { sent } : {}) };
 }
 
 function _part(outcome: WallpaperOutcome): PairPart {
@@ -112,12 +140,7 @@ export async function restorePendingWallpaper(now: number = Date.now()): Promise
     return;
   }
   const home = _part(outcome);
-  let bytes: Blob | null = null;
-  try {
-    bytes = await readLocalPicture(pending.path);
-  } catch (e) {
-    debugLog('图片加载失败: ', e);
-  }
+  const bytes = await _pairBytes(pending);
   if (!bytes || bytes.size === 0) {
     _showPair(home, { result: false, reason: null });
     return;
