@@ -42,7 +42,6 @@ import { UserProvider } from './providers/user_provider';
 import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
 import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
-import { restorePendingWallpaper } from './utils/wallpaper_restore';
 
 // Pages the first screen does not show: fetched on first use, or ahead when idle (see `preloadRoutePages`).
 const AboutUsPage = lazyComponent(() => import('./pages/mine/about-us_page').then((m) => m.AboutUsPage));
@@ -186,7 +185,8 @@ export function MyApp() {
         }
         if (!alive()) return;
         setStarting(false);
-        void restorePendingWallpaper();
+        // A wallpaper request the last run did not see end; its code is fetched only now.
+        void import('./utils/wallpaper_restore').then((m) => m.restorePendingWallpaper());
       } catch (e) {
         debugLog('Initialization failed: ', e);
         if (alive()) setStarting(false);
