@@ -170,12 +170,18 @@ describe('a wallpaper request cut off by a restart', () => {
     const { files } = await import('./platform/files');
     const { WallpaperChannel } = await import('./platform/wallpaper_channel');
     const { Toast } = await import('./platform/toast');
-    await files().write('/documents/image_1_2.png', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]));
+    await files().write('/gallery/image_1_2.png', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]));
     const at = Date.now() - 3_000;
     testState.preferences.data.set('privacy_agreed', 'true');
     testState.preferences.data.set(
       'pending_wallpaper',
-      JSON.stringify({ path: '/documents/image_1_2.png', screen: 'wallpaper', type: 'home', step: 1, at }),
+      JSON.stringify({
+        path: 'content://pictavo.gallery/image_1_2.png',
+        screen: 'wallpaper',
+        type: 'home',
+        step: 1,
+        at,
+      }),
     );
     vi.spyOn(WallpaperChannel, 'takeLastOutcome').mockResolvedValue({
       type: 'home',
