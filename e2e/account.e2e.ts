@@ -37,6 +37,28 @@ async function signIn(page: Page) {
   await toastShows(page, '登录成功');
 }
 
+describe('a notice on screen', () => {
+  it('lets a touch on it through to what lies under it', async () => {
+    const page = await openAsNewUser('/');
+    await openMine(page);
+    await page.getByRole('button', { name: '登录' }).click();
+    const dialog = page.locator('.login-dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    await dialog.getByRole('checkbox').check();
+    await dialog.getByRole('button', { name: '登录' }).click();
+    await toastShows(page, '请输入完整信息');
+    const hit = await page.evaluate(() => {
+      const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper) throw new Error('no toast on screen');
+      const box = wrapper.getBoundingClientRect();
+      const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { drawn: box.width > 0 && box.height > 0, onToast: under?.closest('ion-toast') !== null };
+    });
+    expect(hit).toEqual({ drawn: true, onToast: false });
+    await screenshot(page, 'toast-lets-touches-through');
+  });
+});
+
 describe('account', () => {
   it('a brand-new user agrees to the policy and signs in within the same session', async () => {
     const page = await openAsNewUser('/');

@@ -51,4 +51,28 @@ describe('puzzle banner', () => {
     const box = await page.locator(slot).boundingBox();
     expect(box && [box.width, box.height]).toEqual([390, 60]);
   });
+
+  it('belongs to its page: after a visit to 拼图, no banner lies over the grids of 找图 and 推荐', async () => {
+    const page = await openAsNewUser('/');
+    await openPuzzleTab(page);
+    const banner = page.locator(shownBanner);
+    await banner.waitFor({ state: 'visible', timeout: 10_000 });
+    const box = await banner.boundingBox();
+    if (!box) throw new Error('the banner has no box');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    for (const tab of ['找图', '推荐']) {
+      await page.locator('.main-tab-bar button', { hasText: tab }).click();
+      await page
+        .locator(`.main-tab-page[data-tab="${tab}"] .masonry-grid-view-card`)
+        .first()
+        .waitFor({ timeout: 10_000 });
+      expect(await page.locator('.ad-kit-house').filter({ visible: true }).count(), tab).toBe(0);
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.ad-kit-house, .pintu-banner-slot') ?? null,
+        centre,
+      );
+      expect(hit, tab).toBeNull();
+    }
+    await screenshot(page, 'ads-banner-left-behind');
+  });
 });

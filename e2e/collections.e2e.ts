@@ -77,7 +77,7 @@ const collectPage = '.collection-page:not(.ion-page-hidden)';
 
 describe('previews and personal collections', () => {
   it('takes one picture from the home feed through the pager to the lock screen, from a first start', async () => {
-    const page = await openAsNewUser('/');
+    const page = await openAsNewUser('/', { dev: { wallpaper: {} } });
     await openFromHome(page, '壁纸');
     await page.locator(`${shown}.wallpaper-preview`).waitFor();
     await expect.poll(() => thumbs(page), { timeout: 10_000 }).toBe(11);

@@ -65,7 +65,7 @@ async function pictureShown(page: Page): Promise<boolean> {
 
 describe('downloads and the set-as-wallpaper screens', () => {
   it('opens a downloaded record with its picture and sets the lock screen, from a first start', async () => {
-    const page = await openAsNewUser('/');
+    const page = await openAsNewUser('/', { dev: { wallpaper: {} } });
     const saved = await seedDownload(page, await firstWallpaper());
     expect(String(saved.appFilePath)).toMatch(/^\/documents\/image_\d+_\d+\.(jpg|png)$/);
     expect(String(saved.filePath)).toMatch(/^content:\/\/pictavo\.gallery\//);
@@ -80,6 +80,26 @@ describe('downloads and the set-as-wallpaper screens', () => {
     );
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('设置成功！');
     await page.locator(`${shown} .set-wallpaper-screen__processing`).waitFor({ state: 'detached' });
+  });
+
+  it('in a browser with no wallpaper answer, gives the picture and the cut as downloads and says so', async () => {
+    const page = await openAsNewUser('/');
+    const gallery = page.waitForEvent('download');
+    const saved = await seedDownload(page, await firstWallpaper());
+    const copy = await gallery;
+    expect(copy.suggestedFilename()).toBe(String(saved.filePath).replace('content://pictavo.gallery/', ''));
+    expect(copy.suggestedFilename()).toMatch(/^[\w.-]+\.(jpg|png)$/);
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('下载成功，请在相册中查看');
+    await openFromGrid(page);
+    await expect.poll(() => pictureShown(page), { timeout: 10_000 }).toBe(true);
+    const cut = page.waitForEvent('download');
+    await page.locator(`${shown} button:has-text("设为锁屏壁纸")`).click();
+    expect((await cut).suggestedFilename()).toMatch(/^pictavo_wallpaper_\d+\.(jpg|png)$/);
+    await expect
+      .poll(() => toasts(page), { timeout: 10_000 })
+      .toContain('浏览器无法直接设置壁纸，图片已保存，请在系统设置中设为壁纸');
+    expect(await toasts(page)).not.toContain('设置成功！');
+    await screenshot(page, 'downloads-browser-saves-the-cut');
   });
 
   it('a long download history shows small copies and mounts only the cards near the viewport', async () => {

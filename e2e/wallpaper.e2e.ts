@@ -41,8 +41,8 @@ async function servePattern(page: Page): Promise<void> {
 }
 
 /** A new user: the consent dialog, "同意", then the main frame. */
-async function openAsNewUser(dev?: Json): Promise<Page> {
-  const page = await openPhone('/', { consented: false, ...(dev ? { dev } : {}) });
+async function openAsNewUser(dev: Json = { wallpaper: {} }): Promise<Page> {
+  const page = await openPhone('/', { consented: false, dev });
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
   return page;
@@ -265,7 +265,7 @@ describe('choosing the crop on the set-as-wallpaper screen', () => {
 
 describe('an 8 MB picture', () => {
   it('is cut in a worker while the overlay shows, and the cut has the screen size', async () => {
-    const page = await openPhone('/');
+    const page = await openPhone('/', { dev: { wallpaper: {} } });
     await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
@@ -284,7 +284,7 @@ describe('an 8 MB picture', () => {
 
 describe('a browser without workers', () => {
   it('cuts on the page instead, with the same result', async () => {
-    const page = await openPhone('/');
+    const page = await openPhone('/', { dev: { wallpaper: {} } });
     await page.addInitScript(() => {
       (window as unknown as { Worker?: unknown }).Worker = undefined;
     });

@@ -184,10 +184,7 @@ describe('a wallpaper request cut off by a restart', () => {
       }),
     );
     vi.spyOn(WallpaperChannel, 'takeLastOutcome').mockResolvedValue({
-      type: 'home',
-      result: true,
-      message: null,
-      at: at + 1_000,
+      outcome: { type: 'home', result: true, message: null, at: at + 1_000 },
     });
     await start();
     expect(await screen.findByAltText('壁纸预览')).toBeTruthy();

@@ -37,11 +37,11 @@ import { PersistedKeys } from './platform/persisted_keys';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
-import { ToastHost } from './platform/toast_host';
 import { UserProvider } from './providers/user_provider';
 import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
 import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
+import { ToastHost } from './widgets/toast_host';
 
 // Pages the first screen does not show: fetched on first use, or ahead when idle (see `preloadRoutePages`).
 const AboutUsPage = lazyComponent(() => import('./pages/mine/about-us_page').then((m) => m.AboutUsPage));

@@ -3,9 +3,10 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
 import { overlayState, Toast } from '../platform/toast';
 import { attachFakeRouter } from '../test/fake_router';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import type { JsonMap } from '../utils/image_utils';
 
 vi.mock('../pages/preview/wallpaperPreview', () => ({ WallpaperPreviewPage: () => null }));
@@ -321,7 +322,7 @@ describe('MasonryGridViewWidget', () => {
 
   it('shows a local file, and "本地图片已删除" when it is gone', async () => {
     const fs = new MemoryFileSystem();
-    useFileSystem(fs);
+    setFileSystem(fs);
     await fs.write('/documents/image_1_1.png', new Blob(['png'], { type: 'image/png' }));
     const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local-1');
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
@@ -375,7 +376,7 @@ describe('navigateToDetail', () => {
   it('reads a local file ahead behind the preparing dialog and opens the wallpaper screen', async () => {
     vi.useFakeTimers();
     const fs = new MemoryFileSystem();
-    useFileSystem(fs);
+    setFileSystem(fs);
     const bytes = new Blob(['jpg']);
     await fs.write('/documents/a.jpg', bytes);
     const done = navigateToDetail({
@@ -401,7 +402,7 @@ describe('navigateToDetail', () => {
 
   it('opens a deleted local file without bytes, and pushes nothing once the page is gone', async () => {
     vi.useFakeTimers();
-    useFileSystem(new MemoryFileSystem());
+    setFileSystem(new MemoryFileSystem());
     const record = { id: '2', categoryType: 'TX', filePath: '/gallery/gone.jpg' };
     const first = navigateToDetail(record);
     await vi.advanceTimersByTimeAsync(300);
@@ -422,7 +423,7 @@ describe('navigateToDetail', () => {
 
   it('logs a failed open of a local record, closes the dialog and tells the user', async () => {
     vi.useFakeTimers();
-    useFileSystem(new MemoryFileSystem());
+    setFileSystem(new MemoryFileSystem());
     navigatorKey.attach({
       push: () => {
         throw new Error('导航栈已满');

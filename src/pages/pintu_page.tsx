@@ -30,7 +30,7 @@ interface _IonBackButtonDetail {
 /** Above Ionic's overlays (100) and router (0), so back cancels the countdown and does nothing else. */
 const _countdownBackPriority = 150;
 
-export function PintuPage({ title = '拼图游戏', showBackButton = false }: PintuPageProps) {
+export function PintuPage({ active, title = '拼图游戏', showBackButton = false }: PintuPageProps) {
   const [state] = useState(() => new _PintuPageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -98,7 +98,7 @@ export function PintuPage({ title = '拼图游戏', showBackButton = false }: Pi
           </button>
         </div>
         <div className="pintu-banner">
-          <PintuBanner />
+          <PintuBanner shown={active} />
         </div>
       </IonContent>
       {state.countdownActive && state.countdownValue > 0 && (

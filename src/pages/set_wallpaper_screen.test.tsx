@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
 import { setImmersive, systemBarsState } from '../platform/status_bar';
 import { Toast } from '../platform/toast';
 import { WallpaperChannel } from '../platform/wallpaper_channel';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { pngBytes } from '../test/picture_bytes';
 import { DownloadManager } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
 import { WallpaperRequests } from '../utils/wallpaper_requests';
 import { PreviewScreen } from './preview/preview_screen';
-import { type Cropper, useCropper } from './set_wallpaper/crop';
+import { type Cropper, setCropper } from './set_wallpaper/crop';
 import { WallpaperPreviewScreen } from './wallpaper_preview_screen';
 
 const popPage = vi.fn(() => true);
@@ -23,7 +24,7 @@ beforeEach(async () => {
   // The last test's screen frees the shared picture cache in a task after it is unmounted: let it run first.
   await new Promise((resolve) => setTimeout(resolve, 0));
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   popPage.mockClear();
   vi.spyOn(ImageCacheManager.instance, 'initialize').mockResolvedValue();
 });
@@ -230,7 +231,7 @@ describe('what is sent', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    useCropper(null);
+    setCropper(null);
   });
 
   async function openWith(view: () => React.ReactElement) {
@@ -253,7 +254,7 @@ describe('what is sent', () => {
     measuredAs(1500, 1500);
     const cropped = new Blob(['cut'], { type: 'image/png' });
     const cropper = vi.fn<Cropper>().mockResolvedValue(cropped);
-    useCropper(cropper);
+    setCropper(cropper);
     const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
     await openWith(preview);
     expect(shownWidth()).toBe('844px');
@@ -276,7 +277,7 @@ describe('what is sent', () => {
   it('sends a picture of exactly the screen’s shape as it is', async () => {
     measuredAs(1170, 2532);
     const cropper = vi.fn<Cropper>();
-    useCropper(cropper);
+    setCropper(cropper);
     const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
     await openWith(preview);
     expect(shownWidth()).toBe('390px');
@@ -289,7 +290,7 @@ describe('what is sent', () => {
 
   it('shows the error of a crop that fails and sends nothing', async () => {
     measuredAs(1500, 1500);
-    useCropper(() => Promise.reject(new Error('无法解码图片')));
+    setCropper(() => Promise.reject(new Error('无法解码图片')));
     const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
     await openWith(preview);
     fireEvent.click(buttons()[0] as HTMLButtonElement);
@@ -301,7 +302,7 @@ describe('what is sent', () => {
 
   it('drops a crop that ends after the 15 s guard has freed the buttons', async () => {
     measuredAs(1500, 1500);
-    useCropper(
+    setCropper(
       () =>
         new Promise((resolve) =>
           setTimeout(() => resolve(new Blob(['late'], { type: 'image/png' })), 20_000),

@@ -41,6 +41,7 @@ let permissions: typeof import('./permissions');
 let gallery: typeof import('./gallery');
 let bars: typeof import('./status_bar');
 let adKit: typeof import('./ad_kit');
+let waterfall: typeof import('../providers/ad_waterfall');
 let lifecycle: typeof import('./app_lifecycle');
 let files: typeof import('./files');
 let log: typeof import('./debug_log');
@@ -56,6 +57,7 @@ beforeAll(async () => {
   gallery = await import('./gallery');
   bars = await import('./status_bar');
   adKit = await import('./ad_kit');
+  waterfall = await import('../providers/ad_waterfall');
   lifecycle = await import('./app_lifecycle');
   files = await import('./files');
   log = await import('./debug_log');
@@ -262,7 +264,7 @@ describe('ad kit on Android without network SDKs', () => {
 
   function runBanner() {
     const events: string[] = [];
-    adKit.AdKit.showBanner(document.createElement('div'), {
+    waterfall.showBanner(document.createElement('div'), {
       codes,
       width: 390,
       height: 60,

@@ -1,5 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { isNative } from './native';
+import { forwardTo, platformPart } from './native';
 
 /** Opens an address in another app (the app store, a browser). */
 export interface UrlOpener {
@@ -7,34 +6,19 @@ export interface UrlOpener {
   openUrl(url: string): Promise<void>;
 }
 
-const nativeOpener: UrlOpener = {
-  async canOpenUrl(url) {
-    return (await AppLauncher.canOpenUrl({ url })).value;
-  },
-  async openUrl(url) {
-    await AppLauncher.openUrl({ url });
-  },
-};
+const _part = platformPart<UrlOpener>(
+  async () => (await import('./app_launcher.native')).nativeOpener,
+  import.meta.env.MODE === 'android' ? null : async () => (await import('./app_launcher.web')).browserOpener,
+);
 
-const _openable = /^(market|https?|mailto):/i;
-
-/** The browser has no app store: it records the address on the document, where a test can read it. */
-export const browserOpener: UrlOpener = {
-  async canOpenUrl(url) {
-    return _openable.test(url);
-  },
-  async openUrl(url) {
-    if (typeof document !== 'undefined') document.documentElement.dataset.openedUrl = url;
-  },
-};
-
-let _opener: UrlOpener = isNative ? nativeOpener : browserOpener;
+let _opener: UrlOpener | null = null;
 
 export function urlOpener(): UrlOpener {
+  _opener ??= forwardTo(_part, ['canOpenUrl', 'openUrl']);
   return _opener;
 }
 
 /** Tests swap in their own opener. */
-export function useUrlOpener(opener: UrlOpener): void {
+export function setUrlOpener(opener: UrlOpener): void {
   _opener = opener;
 }

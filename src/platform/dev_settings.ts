@@ -45,9 +45,11 @@ function _read(): DevSettings {
   }
 }
 
-let _settings: DevSettings = _read();
+// Read on first use, so a bundle that never asks does not keep this module.
+let _settings: DevSettings | null = null;
 
 export function devSettings(): DevSettings {
+  _settings ??= _read();
   return _settings;
 }
 

@@ -1,54 +1,9 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import type { ProgressStatus } from '@capacitor/file-transfer';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFileSystem, DownloadCancelledError, DownloadError, MemoryFileSystem } from './files';
-
-/** The Android plugins as the native side would answer: progress events, then the finished transfer. */
-const transfer = vi.hoisted(() => ({
-  events: [] as ProgressStatus[],
-  hold: null as Promise<void> | null,
-  options: null as unknown,
-  listeners: 0,
-  deleted: [] as string[],
-}));
-
-vi.mock('@capacitor/file-transfer', () => {
-  let listener: ((p: ProgressStatus) => void) | null = null;
-  return {
-    FileTransfer: {
-      async addListener(_name: string, fn: (p: ProgressStatus) => void) {
-        listener = fn;
-        transfer.listeners++;
-        return {
-          remove: async () => {
-            listener = null;
-            transfer.listeners--;
-          },
-        };
-      },
-      async downloadFile(options: unknown) {
-        transfer.options = options;
-        for (const e of transfer.events) listener?.(e);
-        if (transfer.hold) await transfer.hold;
-        return {};
-      },
-    },
-  };
-});
-
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: {},
-  Encoding: {},
-  Filesystem: {
-    async deleteFile({ path }: { path: string }) {
-      transfer.deleted.push(path);
-    },
-    async stat() {
-      return {};
-    },
-  },
-}));
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../test/memory_file_system';
+import { DownloadCancelledError, DownloadError } from './files';
+import { BrowserFileSystem } from './files.web';
 
 it('keeps Blobs by path in IndexedDB, with folders implied by the paths below them', async () => {
   const fs = new BrowserFileSystem(`files-test-${Math.random()}`);
@@ -133,66 +88,6 @@ describe('download progress and cancelling', () => {
     );
     await expect(run).rejects.toBeInstanceOf(DownloadCancelledError);
     expect(fs.files.size).toBe(0);
-  });
-});
-
-describe('Android transfer', () => {
-  // The shared test setup loaded this module before the plugin stand-ins above were in place.
-  let fresh: typeof import('./files');
-  beforeAll(async () => {
-    vi.resetModules();
-    fresh = await import('./files');
-  });
-  it('passes the plugin progress events of its own link on, and ends with status 200', async () => {
-    transfer.events = [
-      { type: 'download', url: 'https://other/x.jpg', bytes: 9, contentLength: 9, lengthComputable: true },
-      { type: 'download', url: 'https://p/a.jpg', bytes: 50, contentLength: 200, lengthComputable: true },
-      { type: 'download', url: 'https://p/a.jpg', bytes: 120, contentLength: -1, lengthComputable: false },
-    ];
-    const seen: unknown[] = [];
-    const answer = await new fresh.NativeFileSystem().download(
-      'https://p/a.jpg',
-      '/data/a.part',
-      {},
-      {
-        onProgress: (p) => seen.push(p),
-      },
-    );
-    expect(answer).toEqual({ status: 200, contentType: null });
-    expect(seen).toEqual([
-      { received: 50, total: 200 },
-      { received: 120, total: null },
-    ]);
-    expect(transfer.options).toMatchObject({
-      url: 'https://p/a.jpg',
-      path: 'file:///data/a.part',
-      progress: true,
-    });
-    expect(transfer.listeners).toBe(0);
-  });
-
-  it('lets a cancelled transfer go at once and removes its file once the plugin ends it', async () => {
-    let finish = () => {};
-    transfer.events = [];
-    transfer.hold = new Promise<void>((r) => {
-      finish = r;
-    });
-    const controller = new AbortController();
-    const run = new fresh.NativeFileSystem().download(
-      'https://p/a.jpg',
-      '/data/a.part',
-      {},
-      {
-        signal: controller.signal,
-      },
-    );
-    await Promise.resolve();
-    controller.abort();
-    await expect(run).rejects.toBeInstanceOf(fresh.DownloadCancelledError);
-    expect(transfer.deleted).toEqual([]);
-    finish();
-    await vi.waitFor(() => expect(transfer.deleted).toEqual(['file:///data/a.part']));
-    transfer.hold = null;
   });
 });
 
@@ -411,6 +306,35 @@ describe('stored bytes shared between copies', () => {
     ]);
     await fs.delete('/documents/a.jpg');
     expect(await rawKeys(name)).toEqual([]);
+  });
+
+  it('places a download in one transaction: its copies and its move, with the bytes kept once', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/tmp/a.part', picture(300));
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await fs.place('/tmp/a.part', '/documents/a.jpg', ['/gallery/a.jpg']);
+    expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
+    opened.mockRestore();
+    expect((await rawKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
+      '/documents/a.jpg',
+      '/gallery/a.jpg',
+    ]);
+    expect((await rawKeys(name)).length).toBe(4);
+    await fs.delete('/gallery/a.jpg');
+    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
+    await fs.delete('/documents/a.jpg');
+    expect(await rawKeys(name)).toEqual([]);
+  });
+
+  it('places nothing when the file to place is not there', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/gallery/b.jpg', picture(10));
+    await expect(fs.place('/tmp/none.part', '/documents/a.jpg', ['/gallery/a.jpg'])).rejects.toThrow(
+      'no such file: /tmp/none.part',
+    );
+    expect((await rawKeys(name)).filter((k) => k.startsWith('/'))).toEqual(['/gallery/b.jpg']);
   });
 
   it.each([

@@ -30,3 +30,34 @@ export function nativeFailure(e: unknown): { code: string; message: string } | n
   if (e instanceof CapacitorException) return { code: String(e.code ?? 'ERROR'), message: e.message };
   return null;
 }
+
+/**
+ * The part of a facility for the running platform, loaded once on first use (again after a failed load).
+ * Callers hand the browser part only outside the Android build, so that bundle does not contain it.
+ */
+export function platformPart<T>(native: () => Promise<T>, web: (() => Promise<T>) | null): () => Promise<T> {
+  let part: Promise<T> | null = null;
+  return () => {
+    part ??= (isNative || web === null ? native() : web()).catch((e: unknown) => {
+      part = null;
+      throw e;
+    });
+    return part;
+  };
+}
+
+type _Method<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/** An object whose named methods wait for `load` and then call the same method on what it answers. */
+export function forwardTo<T extends object>(load: () => Promise<T>, methods: readonly _Method<T>[]): T {
+  const out: Partial<Record<keyof T, unknown>> = {};
+  for (const name of methods) {
+    out[name] = async (...args: unknown[]) => {
+      const target = await load();
+      return (target[name] as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+    };
+  }
+  return out as T;
+}

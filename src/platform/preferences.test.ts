@@ -78,7 +78,7 @@ describe('Preferences', () => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.privacy_agreed', 'true');
     localStorage.setItem('pictavo.other', 'kept');
-    Preferences.useBackend(localStorageBackend);
+    Preferences.setBackend(localStorageBackend);
     expect(await Preferences.getBool('privacy_agreed')).toBe(true);
     await Preferences.setStringList('favoriteImages', ['a']);
     expect(localStorage.getItem('CapacitorStorage.favoriteImages')).toBe('["a"]');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem, useFileSystem } from './files';
+import { MemoryFileSystem } from '../test/memory_file_system';
+import { setFileSystem } from './files';
 import { BrowserShareSheet, NativeShareSheet } from './share';
 
 const capacitorShare = vi.hoisted(() => ({
@@ -13,7 +14,7 @@ const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   capacitorShare.share.mockClear();
 });
 

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testState } from '../test/state';
-import { browserTokenStore } from './token_store';
+import { browserTokenStore } from './token_store.web';
 
 /** The raw value under `id` in the token database, as another tab or a later start would find it. */
 function rawEntry(id: string, value?: string | null): Promise<unknown> {

@@ -3,10 +3,13 @@ import { afterEach, beforeEach } from 'vitest';
 import { resetExitForTest } from '../platform/app_lifecycle';
 import { clearLogLines } from '../platform/debug_log';
 import { setDevSettings } from '../platform/dev_settings';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
-import { MemoryKeyValueBackend, Preferences } from '../platform/preferences';
+import { setFileSystem } from '../platform/files';
+import { Preferences } from '../platform/preferences';
 import { resetOverlaysForTest } from '../platform/toast';
-import { MemoryTokenStore, useTokenStore } from '../platform/token_store';
+import { setTokenStore } from '../platform/token_store';
+import { MemoryFileSystem } from './memory_file_system';
+import { MemoryKeyValueBackend } from './memory_key_value_backend';
+import { MemoryTokenStore } from './memory_token_store';
 import { testState } from './state';
 
 // A page's code is transformed on its first import; on a cold, busy machine that alone can pass a second.
@@ -15,11 +18,11 @@ configure({ asyncUtilTimeout: 10_000 });
 // Every test starts with empty in-memory stores and no overlays.
 beforeEach(() => {
   testState.preferences = new MemoryKeyValueBackend();
-  Preferences.useBackend(testState.preferences);
+  Preferences.setBackend(testState.preferences);
   testState.tokens = new MemoryTokenStore();
-  useTokenStore(testState.tokens);
+  setTokenStore(testState.tokens);
   setDevSettings({});
-  useFileSystem(new MemoryFileSystem());
+  setFileSystem(new MemoryFileSystem());
   resetOverlaysForTest();
   clearLogLines();
   resetExitForTest();

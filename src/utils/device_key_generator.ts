@@ -27,7 +27,7 @@ async function _sha256Hex(text: string): Promise<string> {
 export const DeviceKeyGenerator = {
   async generateDeviceKey(id: string): Promise<DeviceBody> {
     try {
-      const ratio = ratioText(pixelRatio());
+      const ratio = ratioText(await pixelRatio());
       const info = await deviceInfo();
       const key = await _sha256Hex(['android', info.brand, info.release, info.model, ratio].join('|') + id);
       return {

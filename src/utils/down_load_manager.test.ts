@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
 import { type DevSettings, setDevSettings } from '../platform/dev_settings';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
 import { Permissions } from '../platform/permissions';
 import { Toast } from '../platform/toast';
 import { PlatformException, WallpaperChannel } from '../platform/wallpaper_channel';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { testState } from '../test/state';
 import { DownloadManager, fileNameId } from './down_load_manager';
 
@@ -12,7 +13,7 @@ let fs: MemoryFileSystem;
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
 });
 
 afterEach(() => {

@@ -204,8 +204,7 @@ export const DownloadManager = {
       if (!verdict.ok) {
         throw new Error(`下载的内容不是完整的图片(${verdict.reason}): ${answer.contentType ?? '未知类型'}`);
       }
-      const saved = await Gallery.saveFile(partPath, name);
-      await fs.move(partPath, appPath);
+      const saved = await Gallery.saveFileAndMove(partPath, name, appPath);
       leftovers.splice(0, leftovers.length, appPath);
       const filePath = saved.filePath;
       if (typeof filePath !== 'string') throw new Error('相册没有返回 filePath');

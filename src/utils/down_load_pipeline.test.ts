@@ -1,4 +1,5 @@
 // @vitest-environment node
+import 'fake-indexeddb/auto';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,9 +7,11 @@ import { testServer } from '../../server/testing';
 import type { ApiService as Api } from '../api/ai';
 import { setWallpaperRoute } from '../navigation';
 import { setDevSettings } from '../platform/dev_settings';
-import { MemoryFileSystem, setDownloadStallMs, useFileSystem } from '../platform/files';
+import { setDownloadStallMs, setFileSystem } from '../platform/files';
+import { BrowserFileSystem } from '../platform/files.web';
 import { Gallery } from '../platform/gallery';
 import { Loading, subscribeOverlay, Toast } from '../platform/toast';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { jpegBytes, pngBytes } from '../test/picture_bytes';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
@@ -92,7 +95,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await dev('/__dev/reset', {});
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   setDownloadStallMs(1000);
   pushNamed.mockClear();
   vi.restoreAllMocks();
@@ -120,6 +123,21 @@ function documentsFiles(): string[] {
 
 // The first request of a picture renders it on the server, which takes seconds on a busy machine.
 describe('download pipeline against the development server', { timeout: 30_000 }, () => {
+  it('in a browser, commits the gallery record and the move of a download in one transaction', async () => {
+    const browserFs = new BrowserFileSystem(`pipeline-${Math.random()}`);
+    setFileSystem(browserFs);
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    const writes = opened.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    // One for the bytes as they arrive, one for the records that put them in place.
+    expect(writes).toHaveLength(2);
+    const [saved] = await DownloadManager.getDownloads();
+    const appPath = String(saved?.appFilePath);
+    expect((await browserFs.read(appPath)).size).toBeGreaterThan(1000);
+    expect(await browserFs.exists(`/gallery/${appPath.split('/').pop()}`)).toBe(true);
+    expect((await browserFs.list('/tmp')).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
   it('saves a new picture twice, records it, and reuses it the next time without a request', async () => {
     const r = record();
     expect(await DownloadManager.addToDownload(r)).toBe(true);
@@ -309,11 +327,11 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     const off = subscribeOverlay((state) => {
       if (state.loading !== null) boxes.push(state.loading);
     });
-    const save = Gallery.saveFile.bind(Gallery);
+    const save = Gallery.saveFileAndMove.bind(Gallery);
     let whileSaving: ReturnType<typeof DownloadProgress.current> = null;
-    vi.spyOn(Gallery, 'saveFile').mockImplementation(async (path, name) => {
+    vi.spyOn(Gallery, 'saveFileAndMove').mockImplementation(async (path, name, to) => {
       whileSaving = DownloadProgress.current();
-      return save(path, name);
+      return save(path, name, to);
     });
     let atOpening: ReturnType<typeof DownloadProgress.current> | 'not opened' = 'not opened';
     pushNamed.mockImplementationOnce(() => {

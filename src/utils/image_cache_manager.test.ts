@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
-import { MemoryFileSystem, useFileSystem } from '../platform/files';
+import { setFileSystem } from '../platform/files';
 import { usePreloadRunner } from '../platform/preload_worker';
+import { MemoryFileSystem } from '../test/memory_file_system';
 import { testState } from '../test/state';
 import { ImageCacheManager } from './image_cache_manager';
 
@@ -11,7 +12,7 @@ let fs: MemoryFileSystem;
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
 });
 
 afterEach(() => {

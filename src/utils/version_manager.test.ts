@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
-import { browserOpener, useUrlOpener } from '../platform/app_launcher';
+import { setUrlOpener } from '../platform/app_launcher';
+import { browserOpener } from '../platform/app_launcher.web';
 import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { DialogHost, resetDialogsForTest } from '../widgets/app_dialog';
@@ -45,7 +46,7 @@ describe('checkUpdate', () => {
   beforeEach(() => {
     installed = '1.0.3';
     delete document.documentElement.dataset.openedUrl;
-    useUrlOpener(browserOpener);
+    setUrlOpener(browserOpener);
     render(createElement(DialogHost));
   });
   afterEach(() => {
@@ -110,10 +111,10 @@ describe('checkUpdate', () => {
 
   it('a store that cannot be opened stays silent', async () => {
     const openUrl = vi.fn(async () => {});
-    useUrlOpener({ canOpenUrl: async () => false, openUrl });
+    setUrlOpener({ canOpenUrl: async () => false, openUrl });
     await VersionManager._openStore();
     expect(openUrl).not.toHaveBeenCalled();
-    useUrlOpener({
+    setUrlOpener({
       canOpenUrl: async () => true,
       openUrl: async () => {
         throw new Error('no store');

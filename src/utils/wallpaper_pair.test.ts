@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
-import { PlatformException, WallpaperChannel } from '../platform/wallpaper_channel';
+import { PlatformException, WallpaperChannel, WallpaperSavedAsFile } from '../platform/wallpaper_channel';
 import { DownloadManager } from './down_load_manager';
 
 afterEach(() => {
@@ -106,5 +106,20 @@ describe('home and lock in one choice', () => {
     failHome(new PlatformException('E', 'busy'));
     await expect(pair).resolves.toBeUndefined();
     await expect(joined).rejects.toThrow('busy');
+  });
+});
+
+describe('a browser without a wallpaper service', () => {
+  it.each([
+    { name: 'home', run: () => DownloadManager.setWallpaperFromBytes(png, 'home'), calls: 1 },
+    { name: 'lock', run: () => DownloadManager.setWallpaperFromBytes(png, 'lock'), calls: 1 },
+    { name: 'home and lock', run: () => DownloadManager.setWallpaperOnBoth(png), calls: 1 },
+  ])('$name: says the picture was saved instead of reporting success', async ({ run, calls }) => {
+    const spy = vi
+      .spyOn(WallpaperChannel, 'setWallpaperFromBytes')
+      .mockRejectedValue(new WallpaperSavedAsFile());
+    await run();
+    expect(spy).toHaveBeenCalledTimes(calls);
+    expect(Toast.texts()).toEqual(['浏览器无法直接设置壁纸，图片已保存，请在系统设置中设为壁纸']);
   });
 });

@@ -8,7 +8,7 @@ import { type NativeSource, nativeSourceOf } from '../platform/native';
 import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
-import { PlatformException, WallpaperChannel } from '../platform/wallpaper_channel';
+import { PlatformException, WallpaperChannel, WallpaperSavedAsFile } from '../platform/wallpaper_channel';
 
 export type WallpaperTarget = 'home' | 'lock';
 
@@ -101,6 +101,10 @@ async function _runSingle(bytes: Blob, target: WallpaperTarget, place?: Wallpape
     if (await _callChannel(bytes, target)) Toast.success(SET_SUCCESS);
     else Toast.error(SET_REFUSED);
   } catch (e) {
+    if (e instanceof WallpaperSavedAsFile) {
+      Toast.info(e.message);
+      return;
+    }
     Toast.error(failureReason(e));
     throw e;
   } finally {
@@ -134,6 +138,11 @@ async function _runPair(bytes: Blob, place?: WallpaperPlace, home?: PairPart): P
       try {
         if (!(await _callChannel(bytes, target))) failures.push({ target, reason: null });
       } catch (e) {
+        // A browser saved the cut as a file: one file and one notice stand for both screens.
+        if (e instanceof WallpaperSavedAsFile) {
+          Toast.info(e.message);
+          return;
+        }
         debugLog(`${TARGET_NAMES[target]}设置失败: `, e);
         failures.push({ target, reason: failureReason(e), error: e });
       }

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WallpaperOutcome } from '../platform/wallpaper_channel';
 import { bridge } from '../test/fake_native_bridge';
+import { MemoryKeyValueBackend } from '../test/memory_key_value_backend';
 
-// The wallpaper channel takes the Android road, through the fake bridge built from the Java sources.
+// The wallpaper channel takes the Android road, through the fake bridge built from the Java sources; what
+// the native side kept of its last set is answered at the channel.
 vi.mock('@capacitor/core', async (importOriginal) =>
   (await import('../test/fake_native_bridge')).androidCapacitorCore(await importOriginal()),
 );
@@ -15,21 +18,19 @@ let restore: typeof import('./wallpaper_restore');
 let requests: typeof import('./wallpaper_requests');
 let prefs: typeof import('../platform/preferences');
 let toast: typeof import('../platform/toast');
-let backend: InstanceType<typeof import('../platform/preferences').MemoryKeyValueBackend>;
+let channel: typeof import('../platform/wallpaper_channel');
+let backend: MemoryKeyValueBackend;
 let pushed: string[];
 let route: (screen: 'wallpaper' | 'preview') => string;
 
 beforeAll(async () => {
-  // Until the Java side declares the outcome method, the bridge is told of it as the two sides agreed it.
-  const channel = bridge.plugins.find((p) => p.name === WALLPAPER);
-  if (channel && !channel.methods.has('takeLastOutcome'))
-    channel.methods.set('takeLastOutcome', { name: 'takeLastOutcome', keys: new Set() });
   vi.resetModules();
   vi.stubGlobal('fetch', (input: string) => bridge.fetch(String(input)));
   restore = await import('./wallpaper_restore');
   requests = await import('./wallpaper_requests');
   prefs = await import('../platform/preferences');
   toast = await import('../platform/toast');
+  channel = await import('../platform/wallpaper_channel');
   const navigation = await import('../navigation');
   const { attachFakeRouter } = await import('../test/fake_router');
   pushed = attachFakeRouter();
@@ -42,8 +43,9 @@ afterAll(() => {
 
 beforeEach(() => {
   bridge.reset();
-  backend = new prefs.MemoryKeyValueBackend();
-  prefs.Preferences.useBackend(backend);
+  vi.restoreAllMocks();
+  backend = new MemoryKeyValueBackend();
+  prefs.Preferences.setBackend(backend);
   toast.resetOverlaysForTest();
   pushed.length = 0;
   // The gallery item the screen showed, as the native side reads it.
@@ -58,8 +60,11 @@ function pending(over: Record<string, unknown>): void {
   backend.data.set(KEY, JSON.stringify({ path: PATH, screen: 'wallpaper', step: 1, at: T0, ...over }));
 }
 
+/** What the native side kept of its last set, as the channel hands it over. */
 function outcome(value: Record<string, unknown> | null): void {
-  bridge.answer(WALLPAPER, 'takeLastOutcome', () => ({ outcome: value && { at: T0 + 900, ...value } }));
+  vi.spyOn(channel.WallpaperChannel, 'takeLastOutcome').mockResolvedValue({
+    outcome: (value && { at: T0 + 900, ...value }) as WallpaperOutcome | null,
+  });
 }
 
 const setCalls = () => bridge.callsOf(WALLPAPER, 'setWallpaperFromBytes').map((c) => c.options.type);

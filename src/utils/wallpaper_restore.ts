@@ -74,6 +74,15 @@ function _readPending(text: string): PendingWallpaper | null {
   return { path, screen, type, step, at, ...(home ? { home } : {}), ...(sent ? { sent } : {}) };
 }
 
+/** The native answer read at the edge: anything not shaped as an outcome counts as none. */
+function _readOutcome(value: unknown): WallpaperOutcome | null {
+  if (!isJsonMap(value)) return null;
+  const { type, result, message, at } = value;
+  if ((type !== 'home' && type !== 'lock') || typeof result !== 'boolean' || typeof at !== 'number')
+    return null;
+  return { type, result, message: typeof message === 'string' ? message : null, at };
+}
+
 function _part(outcome: WallpaperOutcome): PairPart {
   if (outcome.result) return { result: true, reason: null };
   return { result: false, reason: outcome.message === null ? null : `错误: ${outcome.message}` };
@@ -98,7 +107,7 @@ async function _takeOutcome(
   expected: WallpaperTarget,
 ): Promise<WallpaperOutcome | null> {
   try {
-    const outcome = await WallpaperChannel.takeLastOutcome();
+    const outcome = _readOutcome((await WallpaperChannel.takeLastOutcome())?.outcome);
     // An outcome of another target, or of a set before this one, is not this call's.
     if (!outcome || outcome.type !== expected || outcome.at < pending.at) return null;
     return outcome;

@@ -138,4 +138,25 @@ describe('PintuBanner', () => {
     expect(created).toBe(1);
     expect(container.querySelector('[data-shown]')).toBe(shown);
   });
+
+  it('removes its banner while its page is not shown, and starts a new one when it is shown again', async () => {
+    networks();
+    bannerSlot(true);
+    const { container, rerender } = render(<PintuBanner shown />);
+    await flush();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(container.querySelectorAll('[data-shown]')).toHaveLength(1);
+    rerender(<PintuBanner shown={false} />);
+    await flush();
+    expect(container.querySelector('.fake-banner')).toBeNull();
+    rerender(<PintuBanner shown />);
+    await flush();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(created).toBe(2);
+    expect(container.querySelectorAll('[data-shown]')).toHaveLength(1);
+  });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { type AdCode, AdKit, type BannerCallbacks } from '../platform/ad_kit';
+import type { AdCode, BannerCallbacks } from '../platform/ad_kit';
 import { debugLog } from '../platform/debug_log';
 import { AdManager } from '../providers/ad_manager';
+import { showBanner } from '../providers/ad_waterfall';
 import './pintu_banner.css';
 
 const _bannerHeight = 60;
@@ -26,7 +27,7 @@ function KitBannerView({ codes }: { codes: readonly AdCode[] }) {
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const view = AdKit.showBanner(el, {
+    const view = showBanner(el, {
       codes,
       width: window.innerWidth,
       height: _bannerHeight,
@@ -41,9 +42,11 @@ function KitBannerView({ codes }: { codes: readonly AdCode[] }) {
 
 /**
  * The banner slot under the puzzle: 60 high and screen-wide, empty until an ad fills it. Each redraw asks
- * for the codes again, but the first non-empty answer starts the one banner view kept for the page's life.
+ * for the codes again, but the first non-empty answer gives the codes kept for the page's life. A banner
+ * belongs to its page: while the page is not shown its view is gone (a native banner lies over the WebView,
+ * and a drawn one would show through a hidden page), and showing the page again starts a new one.
  */
-export function PintuBanner() {
+export function PintuBanner({ shown = true }: { shown?: boolean }) {
   const [codes, setCodes] = useState<readonly AdCode[] | null>(null);
   const started = useRef(false);
   const mounted = useRef(false);
@@ -63,5 +66,5 @@ export function PintuBanner() {
     });
   });
 
-  return <div className="pintu-banner-slot">{codes && <KitBannerView codes={codes} />}</div>;
+  return <div className="pintu-banner-slot">{codes && shown && <KitBannerView codes={codes} />}</div>;
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { files, MemoryFileSystem, useFileSystem } from '../../platform/files';
+import { files, setFileSystem } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
+import { MemoryFileSystem } from '../../test/memory_file_system';
 import { pngBytes } from '../../test/picture_bytes';
 import { testState } from '../../test/state';
 import { DownloadManager } from '../../utils/down_load_manager';
@@ -52,7 +53,7 @@ beforeEach(() => {
   pushed.length = 0;
   fades.length = 0;
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   urls = new Map();
   decodedWidths = [];
   clearThumbnailsForTest();

@@ -55,7 +55,8 @@ export class _CountdownAnimation {
 
 /** Boards are dealt from a fixed seed when the development setting asks for one. */
 export function pageRandomSource(): RandomSource {
-  const seed = devSettings().randomSeed;
+  // An Android build has no development setting.
+  const seed = import.meta.env.MODE === 'android' ? undefined : devSettings().randomSeed;
   return typeof seed === 'number' && Number.isFinite(seed) ? seededRandom(seed) : Math.random;
 }
 

@@ -150,6 +150,6 @@ export async function cropPicture(job: CropJob): Promise<Blob> {
 }
 
 /** Tests crop with a function of their own. */
-export function useCropper(cropper: Cropper | null): void {
+export function setCropper(cropper: Cropper | null): void {
   _override = cropper;
 }

@@ -1,7 +1,7 @@
 import { useIonLoading, useIonToast } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { overlayState, subscribeOverlay, Toast, type ToastKind } from './toast';
+import { overlayState, subscribeOverlay, Toast, type ToastKind, type ToastMessage } from '../platform/toast';
 
 const _colors: Record<ToastKind, string> = {
   plain: 'dark',
@@ -10,6 +10,14 @@ const _colors: Record<ToastKind, string> = {
   info: 'medium',
   bar: 'dark',
 };
+
+/** A toast without a button of its own is only read: every touch goes through it to the page. */
+function _classesOf(toast: ToastMessage): string {
+  const classes = ['app-toast', `app-toast-${toast.kind}`];
+  if (toast.spinner) classes.push('app-toast-spinner');
+  if (!toast.action) classes.push('app-toast-passthrough');
+  return classes.join(' ');
+}
 
 /**
  * Draws the global toast and loading overlay; placed once around every page. The overlays are presented
@@ -38,7 +46,7 @@ export function ToastHost() {
             message: toast.text,
             color: _colors[toast.kind],
             position: toast.kind === 'bar' ? 'bottom' : 'middle',
-            cssClass: `app-toast app-toast-${toast.kind}${toast.spinner ? ' app-toast-spinner' : ''}`,
+            cssClass: _classesOf(toast),
             icon: toast.spinner ? syncOutline : undefined,
             buttons: toast.action ? [{ text: toast.action.label, handler: toast.action.onClick }] : undefined,
             onDidDismiss: () => Toast.dismiss(toast.id),

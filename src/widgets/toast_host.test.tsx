@@ -1,13 +1,19 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dismissAllOverlays, Toast } from './toast';
+import { dismissAllOverlays, Toast } from '../platform/toast';
 
 // Ionic's toast does not draw in happy-dom; the host is checked against what it asks Ionic to do.
-const screen: Array<{ message: string; duration?: number }> = [];
+interface Presented {
+  message: string;
+  duration?: number;
+  cssClass?: string;
+  buttons?: unknown[];
+}
+const screen: Presented[] = [];
 vi.mock('@ionic/react', () => ({
   useIonToast: () => [
-    async (options: { message: string; duration?: number }) => {
-      screen.push({ message: options.message, duration: options.duration });
+    async (options: Presented) => {
+      screen.push({ ...options });
     },
     async () => {
       screen.pop();
@@ -51,5 +57,23 @@ describe('ToastHost', () => {
     expect(shown()).toEqual(['二']);
     await wait(2000);
     expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a plain toast', show: () => Toast.success('收藏成功'), through: true },
+    { name: 'a message bar', show: () => Toast.bar('正在下载'), through: true },
+    {
+      name: 'a bar with its own button',
+      show: () => Toast.bar('已删除', { action: { label: '撤销', onClick: () => {} } }),
+      through: false,
+    },
+  ])('$name lets touches through to the page: $through', async ({ show, through }) => {
+    render(<ToastHost />);
+    act(show);
+    await wait(0);
+    const classes = screen[0]?.cssClass?.split(' ') ?? [];
+    expect(classes).toContain('app-toast');
+    expect(classes.includes('app-toast-passthrough')).toBe(through);
+    expect(screen[0]?.buttons?.length ?? 0).toBe(through ? 0 : 1);
   });
 });

@@ -1,0 +1,87 @@
+/**
+ * The app's folders. Pictures are Blobs here (never base64 text); on Android large downloads go straight
+ * to a file and are handed on by path.
+ */
+export interface FileStat {
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  mtimeMs: number;
+  isDirectory: boolean;
+}
+
+export interface FileSystem {
+  documentsDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Names (not paths) of the entries directly inside `dir`. */
+  list(dir: string): Promise<string[]>;
+  stat(path: string): Promise<FileStat>;
+  read(path: string): Promise<Blob>;
+  write(path: string, data: Blob): Promise<void>;
+  delete(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /**
+   * Leaves a copy of `from` at each of `copies`, then moves it to `to`: one step where the platform allows
+   * it (one IndexedDB transaction in a browser), so either all of it is there or none.
+   */
+  place(from: string, to: string, copies: readonly string[]): Promise<void>;
+  /**
+   * GETs `url` into the file at `path` and answers the HTTP status (with the answer's Content-Type where the
+   * platform tells it). Only a 200 leaves a file behind; a status of 500 or more, a broken connection or a
+   * cut-off body rejects, and so does an aborted `signal` (with `DownloadCancelledError`, leaving no file).
+   */
+  download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    options?: TransferOptions,
+  ): Promise<DownloadAnswer>;
+}
+
+/** Bytes received so far; `total` from Content-Length, null when the answer does not announce it. */
+export interface TransferProgress {
+  received: number;
+  total: number | null;
+}
+
+export interface TransferOptions {
+  onProgress?: (progress: TransferProgress) => void;
+  signal?: AbortSignal;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  /** The answer's Content-Type; null where the platform does not report it. */
+  contentType: string | null;
+}
+
+/** The user stopped the transfer. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('download cancelled');
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+/** A status of 500 or more, or no status at all, from `download`. */
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+let _stallMs = 60_000;
+
+/** How long a picture download may go without receiving anything before it fails (tests shorten it). */
+export function setDownloadStallMs(ms: number): void {
+  _stallMs = ms;
+}
+
+export function downloadStallMs(): number {
+  return _stallMs;
+}

@@ -1,0 +1,36 @@
+import { registerPlugin } from '@capacitor/core';
+import { files } from './files';
+import type { GalleryPart } from './gallery';
+
+/** The app's own Android plugin: copies a file into Pictures/Pictavo through MediaStore. */
+interface GallerySaverPlugin {
+  saveImage(args: { path: string; name: string; mimeType: string }): Promise<{ filePath: string }>;
+}
+
+const _plugin = registerPlugin<GallerySaverPlugin>('GallerySaver');
+
+const _MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The picture's type from its name; the gallery files it by this. */
+function _mimeTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return _MIME_TYPES[ext] ?? 'image/jpeg';
+}
+
+export const nativeGallery: GalleryPart = {
+  async save(path, name, moveTo) {
+    const { filePath } = await _plugin.saveImage({
+      path: path.replace(/^file:\/\//, ''),
+      name,
+      mimeType: _mimeTypeOf(name),
+    });
+    if (moveTo !== null) await files().move(path, moveTo);
+    return filePath;
+  },
+};

@@ -1,0 +1,15 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { TokenStore } from './token_store';
+
+/** Android: the Keystore-backed secure storage plugin. */
+export const nativeTokenStore: TokenStore = {
+  async load(key) {
+    return SecureStorage.getItem(key);
+  },
+  async save(key, token) {
+    await SecureStorage.setItem(key, token);
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key);
+  },
+};
