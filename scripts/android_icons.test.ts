@@ -49,9 +49,10 @@ const splashes = Object.entries(SPLASHES);
 
 describe('Android launcher icons and splash pictures', () => {
   let fresh = '';
+  let glyphScale: Record<string, number> = {};
   beforeAll(async () => {
     fresh = await mkdtemp(join(tmpdir(), 'android-icons-'));
-    await writeAndroidIcons(ICON, fresh);
+    ({ glyphScale } = await writeAndroidIcons(ICON, fresh));
   });
   afterAll(async () => {
     await rm(fresh, { recursive: true, force: true });
@@ -116,9 +117,32 @@ describe('Android launcher icons and splash pictures', () => {
       }
     }
     expect(reach).toBeLessThanOrEqual(safe + 0.5);
-    // Not shrunk to a speck either: the icon's corners come close to the circle.
+    // Not shrunk to a speck either: the glyph's corners come close to the circle.
     expect(reach).toBeGreaterThan(safe - 2 * k);
-    expect(at(fg, c, c)[3]).toBe(255);
+  });
+
+  it.each(densities)('%s adaptive foreground is the glyph alone, with no square of its own', async (d) => {
+    const fg = await pixels(join(RES, `mipmap-${d}`, 'ic_launcher_foreground.png'));
+    const scale = glyphScale[d] ?? 0;
+    const c = fg.width / 2;
+    // A point of the app icon (512 px) where it lands on the foreground.
+    const alphaAt = (x: number, y: number) =>
+      at(fg, Math.floor(c + (x - 256) * scale), Math.floor(c + (y - 256) * scale))[3] ?? 0;
+    // The frame, the sun and a hill are drawn...
+    for (const [x, y] of [
+      [106, 256],
+      [316, 208],
+      [220, 340],
+    ])
+      expect(alphaAt(x ?? 0, y ?? 0), `glyph at ${x},${y}`).toBe(255);
+    // ...the icon's own rounded square (its corner band, the sky in the frame) is not: the launcher's mask
+    // and the background colour make that.
+    for (const [x, y] of [
+      [60, 256],
+      [256, 60],
+      [170, 175],
+    ])
+      expect(alphaAt(x ?? 0, y ?? 0), `backdrop at ${x},${y}`).toBeLessThan(VISIBLE);
   });
 
   it('background colour is the colour along the icon rim', async () => {

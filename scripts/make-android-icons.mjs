@@ -4,10 +4,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { appIconSvg } from './app-icon.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ICON = join(root, 'public', 'assets', 'icon', 'app_icon.png');
 const RES = join(root, 'android', 'app', 'src', 'main', 'res');
+// The icon's glyph without its rounded square, at the icon's own 512 px scale.
+export const GLYPH_SIDE = 512;
+const GLYPH = Buffer.from(appIconSvg({ backdrop: false }));
 
 // Pixels per dp.
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -64,7 +68,8 @@ async function measure(icon) {
         b += data[i + 2] * alpha;
         a += alpha;
       }
-      if (alpha > 0) reach = Math.max(reach, Math.hypot(dx, dy));
+      // The shadow's faint tail (alpha below 8) is seen by no eye and may reach past the circle.
+      if (alpha >= 8) reach = Math.max(reach, Math.hypot(dx, dy));
     }
   }
   const hex = [r, g, b]
@@ -104,8 +109,11 @@ function centred(width, height, picture, background) {
   ]);
 }
 
-export async function writeAndroidIcons(icon = ICON, res = RES) {
-  const { colour, reach } = await measure(icon);
+export async function writeAndroidIcons(icon = ICON, res = RES, glyph = GLYPH) {
+  const { colour } = await measure(icon);
+  const { reach } = await measure(await sharp(glyph).resize(GLYPH_SIDE, GLYPH_SIDE).png().toBuffer());
+  /** Pixels of the foreground per pixel of the 512 px glyph, per density. */
+  const glyphScale = {};
 
   for (const [name, k] of Object.entries(DENSITIES)) {
     const dir = join(res, `mipmap-${name}`);
@@ -117,11 +125,12 @@ export async function writeAndroidIcons(icon = ICON, res = RES) {
       sharp(square).composite([{ input: circle(legacy), blend: 'dest-in' }]),
     );
 
-    // The whole icon, rounded corners too, inside the safe circle (a pixel to spare for the resampled rim);
-    // the background colour fills the rest.
+    // The glyph alone inside the safe circle (a pixel to spare for the resampled rim): the launcher's mask
+    // gives the shape and the background colour fills it, so no square is drawn inside the mask's own.
     const canvas = ADAPTIVE_DP * k;
     const side = sameParity(Math.floor((SAFE_DP * k - 2) / reach), canvas);
-    const picture = { side, data: await resized(icon, side) };
+    glyphScale[name] = side / GLYPH_SIDE;
+    const picture = { side, data: await resized(glyph, side) };
     await write(
       join(dir, 'ic_launcher_foreground.png'),
       centred(canvas, canvas, picture, { r: 0, g: 0, b: 0, alpha: 0 }),
@@ -161,7 +170,7 @@ export async function writeAndroidIcons(icon = ICON, res = RES) {
       .toBuffer();
     await write(join(res, dir, 'splash.png'), sharp(splash), true);
   }
-  return { colour, reach };
+  return { colour, reach, glyphScale };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFileSystem } from '../platform/files';
+import { nativeSourceOf, rememberNativeSource } from '../platform/native';
 import { setImmersive, systemBarsState } from '../platform/status_bar';
 import { Toast } from '../platform/toast';
 import { WallpaperChannel } from '../platform/wallpaper_channel';
@@ -286,6 +287,21 @@ describe('what is sent', () => {
     expect(cropper).not.toHaveBeenCalled();
     const sent = bridge.mock.calls[0]?.[0] ?? new Blob([]);
     expect(await sent.arrayBuffer()).toEqual(await png.arrayBuffer());
+  });
+
+  it('sends a picture read from a file with the tag that lets it travel by path', async () => {
+    measuredAs(1170, 2532);
+    const read = rememberNativeSource(new Blob([await png.arrayBuffer()], { type: 'image/png' }), {
+      path: '/d/a.png',
+    });
+    const bridge = vi.spyOn(DownloadManager, 'setWallpaperFromBytes').mockResolvedValue();
+    await openWith(() => (
+      <PreviewScreen imagePath="/d/a.png" imageBytes={read} isWallpaper categoryType="BZ" />
+    ));
+    fireEvent.click(buttons()[0] as HTMLButtonElement);
+    await flush();
+    const sent = bridge.mock.calls[0]?.[0];
+    expect(sent && nativeSourceOf(sent)).toEqual({ path: '/d/a.png' });
   });
 
   it('shows the error of a crop that fails and sends nothing', async () => {

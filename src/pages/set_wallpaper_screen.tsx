@@ -6,6 +6,7 @@ import { popPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { applyDefaultSystemBars, setImmersive } from '../platform/status_bar';
 import { Loading, Toast } from '../platform/toast';
+import { channelPicture } from '../platform/wallpaper_channel';
 import { DownloadManager, type WallpaperTarget } from '../utils/down_load_manager';
 import { errorText } from '../utils/error_text';
 import { ImageCacheManager } from '../utils/image_cache_manager';
@@ -228,7 +229,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     if (isWallpaperScreen) await new Promise((resolve) => setTimeout(resolve, 0));
     try {
       const chosen = await _chosenBytes(current);
-      const copy = chosen === current ? current.slice(0, current.size, current.type) : chosen;
+      const copy = await channelPicture(chosen);
       if (timedOut || !mounted.current) {
         // The user has been told it timed out (or has left): a late crop changes nothing.
         debugLog('壁纸裁剪完成时已超时，未设置: ', choice);

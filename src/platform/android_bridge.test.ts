@@ -34,6 +34,9 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
 vi.mock('@capacitor/file-transfer', async () => ({
   FileTransfer: (await import('../test/fake_native_bridge')).bridge.plugin('FileTransfer'),
 }));
+vi.mock('@capacitor/share', async () => ({
+  Share: (await import('../test/fake_native_bridge')).bridge.plugin('Share'),
+}));
 
 // Fresh copies of the platform modules, made after the mocks so they take the Android road.
 let channel: typeof import('./wallpaper_channel');
@@ -45,6 +48,8 @@ let waterfall: typeof import('../providers/ad_waterfall');
 let lifecycle: typeof import('./app_lifecycle');
 let files: typeof import('./files');
 let log: typeof import('./debug_log');
+let share: typeof import('./share');
+let backup: typeof import('./backup_file');
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -61,6 +66,8 @@ beforeAll(async () => {
   lifecycle = await import('./app_lifecycle');
   files = await import('./files');
   log = await import('./debug_log');
+  share = await import('./share');
+  backup = await import('./backup_file');
   process.on('unhandledRejection', onUnhandled);
 });
 
@@ -163,6 +170,163 @@ describe('wallpaper channel on Android', () => {
       code: 'NOT_FOUND',
       message: '无法打开 content://x/1',
     });
+  });
+});
+
+describe('wallpaper pictures and outcomes on Android', () => {
+  const CACHE = '/data/user/0/com.quorvale.wallpaper/cache';
+
+  it('keeps the tag of a picture read from a file, and sends a new cut by the cache file it is written to', async () => {
+    bridge.files.set('/data/files/image_1_2.jpg', picture());
+    bridge.answer('Filesystem', 'getUri', () => ({ uri: `file://${CACHE}` }));
+    bridge.answer(WALLPAPER, 'setWallpaperFromBytes', () => ({ value: true }));
+    const read = await files.files().read('/data/files/image_1_2.jpg');
+    expect(await channel.channelPicture(read)).toBe(read);
+    const cut = await channel.channelPicture(picture());
+    const [written] = bridge.callsOf('Filesystem', 'writeFile');
+    expect(written?.options).toMatchObject({ recursive: true });
+    const path = String(written?.options.path).replace('file://', '');
+    expect(path).toMatch(new RegExp(`^${CACHE}/wallpaper-channel/cut-.+\\.jpg$`));
+    for (const blob of [read, cut])
+      await channel.WallpaperChannel.setWallpaperFromBytes({ imageBytes: blob, type: 'home' });
+    expect(bridge.callsOf(WALLPAPER, 'setWallpaperFromBytes').map((c) => c.options)).toEqual([
+      { path: '/data/files/image_1_2.jpg', type: 'home' },
+      { path, type: 'home' },
+    ]);
+  });
+
+  it.each([
+    { name: 'nothing recorded', outcome: null },
+    {
+      name: 'a recorded success',
+      outcome: { type: 'home', result: true, message: null, at: 1_800_000_000_000 },
+    },
+    { name: 'a recorded failure', outcome: { type: 'lock', result: false, message: '无法解码图片', at: 1 } },
+  ])('passes on the last outcome the native side kept: $name', async ({ outcome }) => {
+    bridge.answer(WALLPAPER, 'takeLastOutcome', () => ({ outcome }));
+    await expect(channel.WallpaperChannel.takeLastOutcome()).resolves.toEqual({ outcome });
+    expect(bridge.callsOf(WALLPAPER, 'takeLastOutcome').map((c) => c.keys)).toEqual([[]]);
+  });
+});
+
+describe('share on Android', () => {
+  const APP = '/data/user/0/com.quorvale.wallpaper';
+  const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])]);
+
+  /** Filesystem as Capacitor's Android code behaves: a copy or move into a missing folder fails. */
+  function nativeFolders(): Set<string> {
+    const folders = new Set([`${APP}/files`, `${APP}/cache`, `${APP}/cache/wallpaper-channel`]);
+    const plain = (o: Record<string, unknown>, key: string) => String(o[key]).replace('file://', '');
+    const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
+    bridge.answer('Filesystem', 'getUri', (o) => ({
+      uri: `file://${APP}/${o.directory === 'CACHE' ? 'cache' : 'files'}`,
+    }));
+    bridge.answer('Filesystem', 'mkdir', (o) => {
+      folders.add(plain(o, 'path'));
+    });
+    for (const method of ['copy', 'rename'])
+      bridge.answer('Filesystem', method, (o) => {
+        const from = plain(o, 'from');
+        const to = plain(o, 'to');
+        if (!folders.has(parent(to)))
+          throw bridge.reject(`${parent(to)}: No such file or directory`, 'OS-PLUG-FILE-0008');
+        const blob = bridge.files.get(from);
+        if (!blob) throw bridge.reject(`${from} does not exist`, 'OS-PLUG-FILE-0008');
+        bridge.files.set(to, blob);
+        if (method === 'rename') bridge.files.delete(from);
+      });
+    bridge.answer('Filesystem', 'deleteFile', (o) => {
+      bridge.files.delete(plain(o, 'path'));
+    });
+    bridge.answer('Share', 'share', () => ({ activityType: 'x' }));
+    return folders;
+  }
+
+  const shared = () => bridge.callsOf('Share', 'share').map((c) => c.options.files);
+
+  it('shares a downloaded picture the first time, into a cache folder it makes', async () => {
+    nativeFolders();
+    bridge.files.set(`${APP}/files/image_7_1.png`, png());
+    await expect(
+      new share.NativeShareSheet().sharePicture(
+        { name: 'image_7_1.png', location: `${APP}/files/image_7_1.png` },
+        '分享',
+      ),
+    ).resolves.toBe('shared');
+    expect(shared()).toEqual([[`file://${APP}/cache/share/image_7_1.png`]]);
+    expect(bridge.callsOf('Filesystem', 'writeFile')).toEqual([]);
+  });
+
+  it('shares a gallery item through the cache copy the native side makes, with no bytes over the bridge', async () => {
+    nativeFolders();
+    const uri = 'content://media/external_primary/images/media/9';
+    bridge.answer(WALLPAPER, 'getImageBytes', () => {
+      bridge.files.set(`${APP}/cache/wallpaper-channel/abc`, png());
+      return { path: `${APP}/cache/wallpaper-channel/abc` };
+    });
+    await new share.NativeShareSheet().sharePicture(
+      { name: 'image_9_1.png', location: uri, bytes: png() },
+      '分享',
+    );
+    expect(bridge.callsOf(WALLPAPER, 'getImageBytes').map((c) => c.options)).toEqual([{ uri }]);
+    expect(shared()).toEqual([[`file://${APP}/cache/share/image_9_1.png`]]);
+    expect(bridge.files.has(`${APP}/cache/wallpaper-channel/abc`)).toBe(false);
+    expect(bridge.callsOf('Filesystem', 'writeFile')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'app data outside the download folder', location: `${APP}/shared_prefs/CapacitorStorage.xml` },
+    {
+      name: 'a way out of the download folder',
+      location: `${APP}/files/../shared_prefs/CapacitorStorage.xml`,
+    },
+    {
+      name: 'a content URI that is no gallery item',
+      location: `content://com.quorvale.wallpaper.fileprovider/cache/x`,
+    },
+    { name: 'a file of the download folder that is no picture', location: `${APP}/files/notes.jpg` },
+    { name: 'a web answer that is no picture', location: 'https://pictures.test/prod-api/app/getInfo' },
+  ])('refuses $name and hands nothing to the sheet', async ({ location }) => {
+    nativeFolders();
+    const xml = new Blob(['<?xml version="1.0"?><map><string name="token">secret</string></map>']);
+    bridge.files.set(`${APP}/shared_prefs/CapacitorStorage.xml`, xml);
+    bridge.files.set(`${APP}/files/notes.jpg`, xml);
+    bridge.answer('FileTransfer', 'downloadFile', (o) => {
+      bridge.files.set(String(o.path).replace('file://', ''), new Blob(['{"code":200,"data":{}}']));
+      return {};
+    });
+    await expect(
+      new share.NativeShareSheet().sharePicture({ name: 'picture.jpg', location }, '分享'),
+    ).rejects.toBeInstanceOf(share.NotSharableError);
+    expect(shared()).toEqual([]);
+    expect(bridge.files.has(`${APP}/cache/share/picture.jpg`)).toBe(false);
+  });
+});
+
+describe('backup files on Android', () => {
+  it('writes a backup where the user picks in the document picker, and knows a closed picker', async () => {
+    bridge.answer('BackupDocument', 'saveDocument', (o) => ({
+      name: `${String(o.name).slice(0, -5)} (1).json`,
+    }));
+    await expect(backup.userFiles().saveText('pictavo-backup-1.json', '{"a":1}')).resolves.toBe(
+      'pictavo-backup-1 (1).json',
+    );
+    expect(bridge.callsOf('BackupDocument', 'saveDocument').map((c) => c.options)).toEqual([
+      { name: 'pictavo-backup-1.json', text: '{"a":1}' },
+    ]);
+    bridge.answer('BackupDocument', 'saveDocument', () => ({ name: null }));
+    await expect(backup.userFiles().saveText('b.json', '{}')).resolves.toBeNull();
+    // No storage permission and no shared folder: nothing else is asked of the phone.
+    expect(bridge.calls.map((c) => c.plugin)).toEqual(['BackupDocument', 'BackupDocument']);
+  });
+
+  it.each([
+    { name: 'the text of the picked file', text: '{"favorites":[]}' },
+    { name: 'null for a closed picker', text: null },
+  ])('reads back $name', async ({ text }) => {
+    bridge.answer('BackupDocument', 'openDocument', () => ({ text }));
+    await expect(backup.userFiles().pickText('application/json,.json')).resolves.toBe(text);
+    expect(bridge.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(['BackupDocument.openDocument']);
   });
 });
 

@@ -1,19 +1,25 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { registerPlugin } from '@capacitor/core';
 import { isNative } from './native';
 
 /**
- * Files the user keeps outside the app (backups). On Android a file is written to the shared Documents
- * folder, where the system's file manager and pickers find it; in a browser it is an ordinary download.
- * Reading one back goes through a file input, which the Android WebView answers with the system picker.
+ * Files the user keeps outside the app (backups). On Android the system's document picker (the Storage
+ * Access Framework) lets the user choose where a backup goes and which one to read back, with no storage
+ * permission on any release; in a browser it is an ordinary download and a file input.
  */
 export interface UserFiles {
-  /** Saves `text` as `name` and answers where the user will find it. */
-  saveText(name: string, text: string): Promise<string>;
+  /** Saves `text` as `name` and answers where the user will find it, or null when the picker was closed. */
+  saveText(name: string, text: string): Promise<string | null>;
   /** The text of a file the user picks, or null when the picker is closed without a choice. */
   pickText(accept: string): Promise<string | null>;
 }
 
-const _FOLDER = 'Pictavo';
+/** The app's own Android plugin on ACTION_CREATE_DOCUMENT and ACTION_OPEN_DOCUMENT. */
+interface _BackupDocumentPlugin {
+  saveDocument(args: { name: string; text: string }): Promise<{ name: string | null }>;
+  openDocument(): Promise<{ text: string | null }>;
+}
+
+const _native = registerPlugin<_BackupDocumentPlugin>('BackupDocument');
 
 function _pickText(accept: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
@@ -55,23 +61,11 @@ const browserFiles: UserFiles = {
 
 const nativeFiles: UserFiles = {
   async saveText(name, text) {
-    // Older Android releases need the storage permission for the shared folder; newer ones ignore it.
-    try {
-      if ((await Filesystem.checkPermissions()).publicStorage !== 'granted')
-        await Filesystem.requestPermissions();
-    } catch {
-      // Answered by the write below.
-    }
-    await Filesystem.writeFile({
-      path: `${_FOLDER}/${name}`,
-      directory: Directory.Documents,
-      data: text,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
-    return `文档/${_FOLDER}/${name}`;
+    return (await _native.saveDocument({ name, text })).name;
   },
-  pickText: _pickText,
+  async pickText() {
+    return (await _native.openDocument()).text;
+  },
 };
 
 let _files: UserFiles | null = null;

@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../test/memory_file_system';
 import { setFileSystem } from './files';
-import { BrowserShareSheet, NativeShareSheet } from './share';
+import { BrowserShareSheet, NativeShareSheet, NotSharableError } from './share';
 
 const capacitorShare = vi.hoisted(() => ({
   canShare: vi.fn(async () => ({ value: true })),
   share: vi.fn(async (_options: unknown) => ({ activityType: '' })),
 }));
 vi.mock('@capacitor/share', () => ({ Share: capacitorShare }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: { mkdir: vi.fn(async () => undefined) } }));
+const nativeCopy = vi.hoisted(() => ({ copyContentToCache: vi.fn(async (_uri: string) => '') }));
+vi.mock('./wallpaper_channel.native', () => nativeCopy);
 
 let fs: MemoryFileSystem;
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
+const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]);
+const json = new Blob(['{"code":200,"data":{"phone":"13800000000"}}'], { type: 'image/jpeg' });
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
@@ -54,14 +59,40 @@ describe('the browser stand-in', () => {
 
   it('reads a file of the app folders or a gallery location when no bytes are given', async () => {
     const share = webShare(() => true);
-    await fs.write('/gallery/a.png', new Blob(['png']));
-    await new BrowserShareSheet().sharePicture(
-      { name: 'a.png', location: 'content://pictavo.gallery/a.png' },
-      '分享',
+    await fs.write('/gallery/a.png', png);
+    await fs.write('/documents/image_1_2.png', png);
+    for (const location of ['content://pictavo.gallery/a.png', '/documents/image_1_2.png'])
+      await new BrowserShareSheet().sharePicture({ name: 'a.png', location }, '分享');
+    for (const [call] of share.mock.calls) {
+      const file = call.files?.[0];
+      expect(file?.type).toBe('image/png');
+      expect(await file?.arrayBuffer()).toEqual(await png.arrayBuffer());
+    }
+    expect(share).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    {
+      name: 'a web answer that is no picture, whatever its type',
+      location: '/prod-api/app/getInfo',
+      web: true,
+    },
+    { name: 'bytes given that are no picture', location: '/documents/image_1_2.jpg', bytes: json },
+    { name: 'a file outside the app folder', location: '/prod-api/app/getInfo' },
+    { name: 'a way out of the app folder', location: '/documents/../tmp/x.jpg' },
+  ])('refuses $name', async ({ location, web, bytes }) => {
+    const share = webShare(() => true);
+    await fs.write('/prod-api/app/getInfo', png);
+    await fs.write('/tmp/x.jpg', png);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(json)),
     );
-    const file = share.mock.calls[0]?.[0].files?.[0];
-    expect(file?.type).toBe('image/png');
-    expect(await file?.text()).toBe('png');
+    const where = web ? `http://localhost:5173${location}` : location;
+    await expect(
+      new BrowserShareSheet().sharePicture({ name: 'picture.jpg', location: where, bytes }, '分享'),
+    ).rejects.toBeInstanceOf(NotSharableError);
+    expect(share).not.toHaveBeenCalled();
   });
 
   it('takes a closed sheet as cancelled and passes other failures on', async () => {
@@ -96,13 +127,21 @@ describe('Android', () => {
     expect(copy).toHaveBeenCalledWith('/documents/image_7_1.jpg', '/tmp/share/image_7_1.jpg');
   });
 
-  it('puts a gallery location into the temporary folder first', async () => {
+  it('puts a gallery location into the temporary folder through the native copy, not its bytes', async () => {
+    const copied = new Blob([await jpeg.arrayBuffer()]);
+    nativeCopy.copyContentToCache.mockImplementationOnce(async () => {
+      await fs.write('/tmp/wallpaper-channel/abc', copied);
+      return '/tmp/wallpaper-channel/abc';
+    });
     await new NativeShareSheet().sharePicture(
       { name: 'image_7_1.jpg', location: 'content://media/external/images/7', bytes: jpeg },
       '分享',
     );
+    expect(nativeCopy.copyContentToCache).toHaveBeenCalledWith('content://media/external/images/7');
     expect(sharedFiles()).toEqual(['file:///tmp/share/image_7_1.jpg']);
-    expect(await fs.read('/tmp/share/image_7_1.jpg')).toBe(jpeg);
+    // The page's bytes stay in the page: what is shared is the copy the native side made.
+    expect(await fs.read('/tmp/share/image_7_1.jpg')).toBe(copied);
+    expect(await fs.exists('/tmp/wallpaper-channel/abc')).toBe(false);
   });
 
   it('downloads a web address into the temporary folder first, and fails on a bad answer', async () => {

@@ -1,4 +1,6 @@
+import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { looksLikePicture } from '../utils/picture_check';
 import { files } from './files';
 import { browserGalleryPath } from './gallery';
 import { isNative } from './native';
@@ -32,6 +34,34 @@ function _safeName(name: string): string {
   return safe === '' ? 'picture.jpg' : safe;
 }
 
+/** Thrown for a location or bytes the app will not hand to another app. */
+export class NotSharableError extends Error {
+  constructor(what: string) {
+    super(`不能分享: ${what}`);
+    this.name = 'NotSharableError';
+  }
+}
+
+/**
+ * A location names a file the app saved itself only inside its own documents folder; a record's paths
+ * come from server answers and imported backups, so anything else (app data, a traversal) is refused.
+ */
+async function _isOwnFile(path: string): Promise<boolean> {
+  const documents = (await files().documentsDir()).replace(/\/+$/, '');
+  const parts = path.split('/');
+  return path.startsWith(`${documents}/`) && !parts.includes('..') && !parts.includes('.');
+}
+
+/** Gallery items the app made: MediaStore's on Android. */
+function _isMediaStoreItem(location: string): boolean {
+  return /^content:\/\/media\//i.test(location);
+}
+
+async function _mustBePicture(bytes: Blob, location: string): Promise<Blob> {
+  if (!(await looksLikePicture(bytes))) throw new NotSharableError(`${location} 不是图片`);
+  return bytes;
+}
+
 const _TYPES: Record<string, string> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
 function _typeOf(name: string): string {
@@ -40,8 +70,9 @@ function _typeOf(name: string): string {
 
 /**
  * Android: the sheet takes file:// addresses only, handed on through the app's file provider, which serves
- * the cache folder. So the picture is first put there: copied from the app's folders, downloaded from the
- * web, or written from its bytes for a gallery location.
+ * the cache folder. So the picture is first put there, file to file on the native side: copied from the
+ * app's documents folder, downloaded from the web, or copied from a gallery item by the wallpaper channel.
+ * What lands there is shared only if its bytes are a picture.
  */
 export class NativeShareSheet implements ShareSheet {
   async canShareFiles(): Promise<boolean> {
@@ -66,17 +97,27 @@ export class NativeShareSheet implements ShareSheet {
   private async _fileOf(picture: SharedPicture): Promise<string> {
     const { location } = picture;
     const fs = files();
-    const path = `${await fs.tempDir()}/share/${_safeName(picture.name)}`;
+    const folder = `${await fs.tempDir()}/share`;
+    // Filesystem.copy does not make the folder it copies into.
+    await Filesystem.mkdir({ path: `file://${folder}`, recursive: true }).catch(() => undefined);
+    const path = `${folder}/${_safeName(picture.name)}`;
     if (_isWebAddress(location)) {
       const { status } = await fs.download(location, path, {});
       if (status !== 200) throw new Error(`HTTP ${status}`);
-    } else if (!location.startsWith('content://')) {
-      const from = location.replace(/^file:\/\//, '');
-      if (from !== path) await fs.copy(from, path);
-    } else if (picture.bytes && picture.bytes.size > 0) {
-      await fs.write(path, picture.bytes);
+    } else if (location.startsWith('content://')) {
+      if (!_isMediaStoreItem(location)) throw new NotSharableError(location);
+      const { copyContentToCache } = await import('./wallpaper_channel.native');
+      await fs.move(await copyContentToCache(location), path);
     } else {
-      throw new Error(`cannot read ${location}`);
+      const from = location.replace(/^file:\/\//, '');
+      if (!(await _isOwnFile(from))) throw new NotSharableError(location);
+      if (from !== path) await fs.copy(from, path);
+    }
+    try {
+      await _mustBePicture((await fs.read(path)).slice(0, 16), location);
+    } catch (e) {
+      await fs.delete(path).catch(() => undefined);
+      throw e;
     }
     return path;
   }
@@ -88,9 +129,14 @@ async function _browserBytes(location: string): Promise<Blob> {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.blob();
   }
-  const path = location.startsWith('content://') ? browserGalleryPath(location) : location;
-  if (!path) throw new Error(`cannot read ${location}`);
-  return files().read(path);
+  // The browser stand-in's gallery items, or files of the app's own folder.
+  if (location.startsWith('content://')) {
+    const gallery = browserGalleryPath(location);
+    if (gallery === null) throw new NotSharableError(location);
+    return files().read(gallery);
+  }
+  if (!(await _isOwnFile(location))) throw new NotSharableError(location);
+  return files().read(location);
 }
 
 /** A browser: the Web Share API with files, where the browser says it can share them. */
@@ -107,8 +153,10 @@ export class BrowserShareSheet implements ShareSheet {
   }
 
   async sharePicture(picture: SharedPicture, title: string): Promise<ShareOutcome> {
-    const blob =
-      picture.bytes && picture.bytes.size > 0 ? picture.bytes : await _browserBytes(picture.location);
+    const blob = await _mustBePicture(
+      picture.bytes && picture.bytes.size > 0 ? picture.bytes : await _browserBytes(picture.location),
+      picture.location,
+    );
     const name = _safeName(picture.name);
     const file = new File([blob], name, { type: blob.type || _typeOf(name) });
     if (!navigator.canShare({ files: [file] })) throw new Error('这个文件不能分享');

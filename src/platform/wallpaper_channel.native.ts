@@ -1,7 +1,11 @@
 import { registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { nativeFailure, nativeSourceOf, readNativeFile, rememberNativeSource } from './native';
-import { PlatformException, type WallpaperChannelPart } from './wallpaper_channel.definitions';
+import {
+  PlatformException,
+  type WallpaperChannelPart,
+  type WallpaperOutcome,
+} from './wallpaper_channel.definitions';
 
 /**
  * The Android side's plugin. A picture that came from the native side goes back by its file path or
@@ -12,6 +16,8 @@ type _PictureArgs = { path: string } | { uri: string } | { imageBytes: string };
 interface NativeWallpaperPlugin {
   setWallpaperFromBytes(args: _PictureArgs & { type: string }): Promise<{ value: unknown }>;
   getImageBytes(args: { uri: string }): Promise<{ path: string }>;
+  /** The outcome the native side recorded before answering a set: Android 12+ may restart the app meanwhile. */
+  takeLastOutcome(): Promise<{ outcome: WallpaperOutcome | null }>;
 }
 
 const _native = registerPlugin<NativeWallpaperPlugin>('com.quorvale.wallpaper/wallpaper');
@@ -44,6 +50,15 @@ function _nativeError(e: unknown): unknown {
   return failure ? new PlatformException(failure.code, failure.message) : e;
 }
 
+/** A cache copy of what a content URI holds, made on the native side; the caller owns (and removes) it. */
+export async function copyContentToCache(uri: string): Promise<string> {
+  try {
+    return (await _native.getImageBytes({ uri })).path;
+  } catch (e) {
+    throw _nativeError(e);
+  }
+}
+
 export const nativeWallpaperChannel: WallpaperChannelPart = {
   async setWallpaperFromBytes(args) {
     try {
@@ -54,12 +69,7 @@ export const nativeWallpaperChannel: WallpaperChannelPart = {
   },
 
   async getImageBytes(args) {
-    let path: string;
-    try {
-      path = (await _native.getImageBytes({ uri: args.uri })).path;
-    } catch (e) {
-      throw _nativeError(e);
-    }
+    const path = await copyContentToCache(args.uri);
     try {
       return rememberNativeSource(await readNativeFile(path), { uri: args.uri });
     } finally {
@@ -68,8 +78,11 @@ export const nativeWallpaperChannel: WallpaperChannelPart = {
     }
   },
 
-  // Until the native side keeps outcomes, there is never one to restore.
   async takeLastOutcome() {
-    return { outcome: null };
+    try {
+      return await _native.takeLastOutcome();
+    } catch (e) {
+      throw _nativeError(e);
+    }
   },
 };

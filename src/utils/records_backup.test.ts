@@ -29,7 +29,7 @@ function stored(key: string): string[] | null {
 class FakeUserFiles implements UserFiles {
   saved: Array<{ name: string; text: string }> = [];
   picked: string | null = null;
-  async saveText(name: string, text: string) {
+  async saveText(name: string, text: string): Promise<string | null> {
     this.saved.push({ name, text });
     return name;
   }
@@ -59,6 +59,13 @@ function backupOf(lists: Record<string, unknown>, version: unknown = BACKUP_VERS
 }
 
 describe('records backup', () => {
+  it('says nothing when the user closes the document picker without saving', async () => {
+    vi.spyOn(user, 'saveText').mockResolvedValue(null);
+    const told = [vi.spyOn(Toast, 'success'), vi.spyOn(Toast, 'error')];
+    expect(await exportRecords()).toBe(false);
+    for (const toast of told) expect(toast).not.toHaveBeenCalled();
+  });
+
   it('exports the stored lists as they are, with the format version and the export time', async () => {
     const odd = '{"id":"7","big":12345678901234567890,"x":1.0}';
     store('favoriteImages', [fav('1'), odd]);

@@ -146,6 +146,7 @@ function _fileName(now: Date): string {
 export async function exportRecords(now: Date = new Date()): Promise<boolean> {
   try {
     const where = await userFiles().saveText(_fileName(now), await buildBackup(now));
+    if (where === null) return false;
     Toast.success(`已导出到 ${where}`, 3000);
     return true;
   } catch (e) {

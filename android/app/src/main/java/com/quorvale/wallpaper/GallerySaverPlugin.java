@@ -48,7 +48,7 @@ public class GallerySaverPlugin extends Plugin {
                 ret.put("filePath", item.toString());
                 call.resolve(ret);
             } catch (IOException | RuntimeException e) {
-                call.reject(String.valueOf(e.getMessage()), "SAVE_FAILED", e);
+                call.reject(ErrorText.of(e), "SAVE_FAILED", e);
             }
         });
     }

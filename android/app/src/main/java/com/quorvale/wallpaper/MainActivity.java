@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(GallerySaverPlugin.class);
         registerPlugin(SystemUiPlugin.class);
         registerPlugin(AdKitPlugin.class);
+        registerPlugin(BackupDocumentPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

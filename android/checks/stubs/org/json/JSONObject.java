@@ -1,0 +1,7 @@
+package org.json;
+
+public class JSONObject {
+    public static final Object NULL = new Object();
+
+    public JSONObject() { throw new RuntimeException("Stub!"); }
+}
