@@ -228,10 +228,21 @@ describe('account', () => {
     const dialog = page.locator('.login-dialog');
     await dialog.getByLabel('手机号').fill(PHONE);
     await dialog.getByRole('button', { name: '《用户协议》' }).click();
-    await expect.poll(() => dialog.isVisible()).toBe(false);
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: '用户协议' }).waitFor();
-    await page.goBack();
-    await expect.poll(() => dialog.isVisible()).toBe(true);
+    // A modal stacked above the dialog, on top of it in the page and on the screen.
+    const agreement = page.locator('ion-modal.agreement-modal');
+    await agreement.locator('ion-title', { hasText: '用户协议' }).waitFor();
+    const order = await page.evaluate(() =>
+      ['login-dialog-modal', 'agreement-modal'].map((c) =>
+        Number(getComputedStyle(document.querySelector(`ion-modal.${c}`) as Element).zIndex),
+      ),
+    );
+    expect(order[1]).toBeGreaterThan(order[0] ?? Number.POSITIVE_INFINITY);
+    expect(
+      await page.evaluate(() => document.elementFromPoint(195, 300)?.closest('ion-modal')?.className),
+    ).toContain('agreement-modal');
+    await agreement.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => agreement.locator('.document-page').count()).toBe(0);
+    expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByLabel('手机号').inputValue()).toBe(PHONE);
   });
 });

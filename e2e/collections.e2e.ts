@@ -228,7 +228,11 @@ describe('previews and personal collections', () => {
     await expect
       .poll(() => page.locator(`${shown} .creator-work-preview-creator-count`).innerText())
       .toBe(`共 ${creator.data.totalWorks} 个作品`);
-    expect(await cells.count()).toBeLessThanOrEqual(10);
+    // The strip goes on past its first page as its end comes into sight, up to the creator's works.
+    expect(creator.data.totalWorks).toBeGreaterThan(10);
+    await page.locator(`${shown} .creator-work-preview-more`).scrollIntoViewIfNeeded();
+    await expect.poll(() => cells.count(), { timeout: 10_000 }).toBeGreaterThan(10);
+    expect(await cells.count()).toBeLessThanOrEqual(creator.data.totalWorks);
 
     const marked = () =>
       cells.evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-pressed') === 'true'));

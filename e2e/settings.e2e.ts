@@ -29,7 +29,9 @@ function lastToast(page: Page): Promise<string | null> {
   });
 }
 
-const dialog = '.app-dialog-card';
+// The consent card inside its modal, and Ionic's alerts (questions, the update offer).
+const consent = '.privacy-dialog';
+const alerts = 'ion-alert';
 
 describe('consent', () => {
   it('a first start asks first and sends nothing to the server until "同意"', async () => {
@@ -37,7 +39,7 @@ describe('consent', () => {
     await page.getByText(FIRST_TITLE, { exact: true }).waitFor();
     await page.waitForTimeout(800);
     expect(await serverRequests()).toEqual([]);
-    expect(await page.locator(`${dialog} .privacy-dialog-notice`).count()).toBe(0);
+    expect(await page.locator(`${consent} .privacy-dialog-notice`).count()).toBe(0);
     await screenshot(page, 'settings-consent-first');
 
     await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -45,7 +47,7 @@ describe('consent', () => {
     expect(await stored(page, 'privacy_agreed')).toBe('true');
     expect(await stored(page, 'privacy_version')).toBe('1.0');
     expect((await serverRequests()).length).toBeGreaterThan(0);
-    expect(await page.locator(dialog).count()).toBe(0);
+    await expect.poll(() => page.locator(consent).count()).toBe(0);
   });
 
   it('"不同意" closes the app and stores nothing; the next start asks again', async () => {
@@ -57,6 +59,20 @@ describe('consent', () => {
     expect(await serverRequests()).toEqual([]);
     await page.reload();
     await page.getByText(FIRST_TITLE, { exact: true }).waitFor();
+  });
+
+  it('in a browser, which cannot close, "不同意" leaves a page that says why and offers the agreement again', async () => {
+    const page = await openPhone('/', { consented: false });
+    await page.getByRole('button', { name: '不同意', exact: true }).click();
+    await page.getByText('需要您的同意', { exact: true }).waitFor();
+    expect(await page.locator('ion-spinner').count()).toBe(0);
+    await expect.poll(() => page.locator(consent).count()).toBe(0);
+    await screenshot(page, 'settings-consent-refused');
+    await page.getByRole('button', { name: '重新阅读协议', exact: true }).click();
+    await page.getByText(FIRST_TITLE, { exact: true }).waitFor();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('.main-tab-item').first().waitFor({ timeout: 10_000 });
+    expect(await stored(page, 'privacy_agreed')).toBe('true');
   });
 
   it('a changed policy version shows the updated-policy dialog, and "同意" stores that version', async () => {
@@ -152,12 +168,26 @@ describe('settings', () => {
     // A tap outside the question is a no: the dialog goes and nothing is cleared.
     await page.getByText('清除缓存', { exact: true }).click();
     await page.getByText('确认清除', { exact: true }).waitFor();
+    // Ionic takes taps on the backdrop once the alert has finished coming in.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => getComputedStyle(document.querySelector('ion-alert ion-backdrop') as Element).pointerEvents,
+        ),
+      )
+      .not.toBe('none');
     await page.mouse.click(20, 780);
     await page.getByText('确认清除', { exact: true }).waitFor({ state: 'detached' });
     expect(await stored(page, 'favoriteImages')).not.toBeNull();
 
     await page.getByText('清除缓存', { exact: true }).click();
     await page.getByText('确认清除', { exact: true }).waitFor();
+    const lines = (await page.locator(`${alerts} .alert-message`).innerText()).split('\n');
+    expect(lines[0]).toMatch(/^当前缓存占用 \d.* 空间，确定要清除所有缓存吗？$/);
+    expect(lines.slice(1)).toEqual([
+      '收藏、下载记录和登录状态也会被清除',
+      '如需保留收藏和下载记录，请先使用下方的"导出收藏与下载记录"',
+    ]);
     await page.waitForTimeout(300);
     await screenshot(page, 'settings-clean-dialog');
     await page.getByRole('button', { name: '确定', exact: true }).click();
@@ -256,11 +286,13 @@ describe('settings', () => {
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.openedUrl))
       .toBe('market://details?id=com.quorvale.wallpaper');
-    expect(await page.locator(dialog).count()).toBe(0);
+    // No store answers in a browser: the app says so.
+    await expect.poll(() => lastToast(page)).toBe('浏览器无法打开应用商店，请在手机上更新');
+    await expect.poll(() => page.locator(alerts).count()).toBe(0);
 
     await dev('/__dev/state', { appVersion: '1.0.0' });
     await page.getByText('检查更新', { exact: true }).click();
     await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('已经是最新版本');
-    expect(await page.locator(dialog).count()).toBe(0);
+    expect(await page.locator(alerts).count()).toBe(0);
   });
 });

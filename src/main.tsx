@@ -26,17 +26,24 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Route, useParams } from 'react-router-dom';
 import { releaseBootSplash } from './boot_splash';
 import { DownloadOverlay } from './components/download_overlay';
-import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './components/privacy_policy_dialog';
+import {
+  ConsentRefusedPage,
+  PrivacyCheckApp,
+  PrivacyDialogHost,
+  PrivacyPolicyDialog,
+} from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
 import { navigatorKey, SET_WALLPAPER_ROUTE, usePageReleases, usePushedPage } from './navigation';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { SplashScreen } from './pages/splash_screen_page';
 import { exitApp, onLifecycleChange, startSystemBack } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
+import { isNative } from './platform/native';
 import { PersistedKeys } from './platform/persisted_keys';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
+import { LoginDialogHost } from './providers/login_dialog';
 import { UserProvider } from './providers/user_provider';
 import { prepareFirstBuild } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
@@ -56,6 +63,8 @@ const CreatorDetailPage = lazyComponent(() =>
 const SetWallpaperRoute = lazyComponent(() =>
   import('./pages/set_wallpaper/set_wallpaper_route').then((m) => m.SetWallpaperRoute),
 );
+// Ionic's alert is first needed on the settings page: its host is fetched beside the first screen, not in it.
+const AlertHost = lazyComponent(() => import('./widgets/alert_host').then((m) => m.AlertHost));
 
 preloadWhenIdle(CollectPage, SettingsPage, DownLoadPage, CreatorDetailPage, QuestionsPage, AboutUsPage);
 
@@ -117,9 +126,12 @@ function NavigatorBridge() {
 interface HomeProps {
   starting: boolean;
   onStarted: () => void;
+  /** Set when a browser, which cannot close the app, stays after the updated policy was refused. */
+  onRetryConsent: (() => void) | null;
 }
 
-function Home({ starting, onStarted }: HomeProps) {
+function Home({ starting, onStarted, onRetryConsent }: HomeProps) {
+  if (onRetryConsent) return <ConsentRefusedPage onRetry={onRetryConsent} />;
   return starting ? <SplashScreen onNavigateToMain={onStarted} /> : <MainPage />;
 }
 
@@ -143,6 +155,7 @@ function AppFrame({ children }: { children: ReactNode }) {
 /** The application root: route table, overlays host, lifecycle handling and the start-up check. */
 export function MyApp() {
   const [starting, setStarting] = useState(true);
+  const [refused, setRefused] = useState(false);
   const [, setRebuild] = useState(0);
   usePageReleases();
   const mounted = useRef(false);
@@ -181,6 +194,7 @@ export function MyApp() {
         const ok = await PrivacyPolicyDialog.checkAndShowDialog();
         if (ok !== true) {
           await exitApp();
+          if (alive() && !isNative) setRefused(true);
           return;
         }
         if (!alive()) return;
@@ -204,6 +218,26 @@ export function MyApp() {
     };
   }, []);
 
+  const retryConsent = useCallback(() => {
+    setRefused(false);
+    void (async () => {
+      let ok = false;
+      try {
+        ok = (await PrivacyPolicyDialog.checkAndShowDialog()) === true;
+      } catch (e) {
+        debugLog('Initialization failed: ', e);
+        ok = true;
+      }
+      if (!mounted.current || disposed.current) return;
+      if (ok) {
+        setStarting(false);
+        return;
+      }
+      await exitApp();
+      if (mounted.current && !disposed.current) setRefused(true);
+    })();
+  }, []);
+
   return (
     <AppFrame>
       <BuildErrorBoundary>
@@ -211,7 +245,16 @@ export function MyApp() {
           <IonReactRouter>
             <NavigatorBridge />
             <IonRouterOutlet animated>
-              <Route path="/" element={page(<Home starting={starting} onStarted={finishStartup} />)} />
+              <Route
+                path="/"
+                element={page(
+                  <Home
+                    starting={starting}
+                    onStarted={finishStartup}
+                    onRetryConsent={refused ? retryConsent : null}
+                  />,
+                )}
+              />
               <Route path="/main" element={page(<MainPage />)} />
               <Route path="/collect" element={page(<CollectPage />)} />
               <Route path="/settings" element={page(<SettingsPage />)} />
@@ -225,6 +268,8 @@ export function MyApp() {
             </IonRouterOutlet>
           </IonReactRouter>
           <ToastHost />
+          <AlertHost />
+          <LoginDialogHost />
           <DownloadOverlay />
           <PrivacyDialogHost />
         </UserProvider>

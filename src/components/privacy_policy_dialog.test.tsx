@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import '../test/ionic_overlays';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
 import { hasExited } from '../platform/app_lifecycle';
@@ -6,8 +7,12 @@ import { Toast } from '../platform/toast';
 import * as startup from '../startup';
 import { testState } from '../test/state';
 import { HttpClientError } from '../utils/request';
-import { resetDialogsForTest } from '../widgets/app_dialog';
-import { PrivacyCheckApp, PrivacyDialogHost, PrivacyPolicyDialog } from './privacy_policy_dialog';
+import {
+  PrivacyCheckApp,
+  PrivacyDialogHost,
+  PrivacyPolicyDialog,
+  resetPrivacyDialogForTest,
+} from './privacy_policy_dialog';
 
 const FIRST_TITLE = '服务协议和隐私政策';
 const UPDATE_TITLE = '更新服务协议和隐私政策';
@@ -49,8 +54,22 @@ beforeEach(() => {
   render(<PrivacyDialogHost />);
 });
 
-afterEach(() => {
-  act(() => resetDialogsForTest());
+/** Closes what a test left open and lets Ionic take it off the screen. */
+async function closeDialogs() {
+  act(() => resetPrivacyDialogForTest());
+  const left = () => expect(document.querySelector('.privacy-dialog, .document-page')).toBeNull();
+  if (vi.isFakeTimers()) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    left();
+  } else {
+    await waitFor(left);
+  }
+}
+
+afterEach(async () => {
+  await closeDialogs();
   vi.restoreAllMocks();
 });
 
@@ -128,8 +147,8 @@ describe('checkAndShowDialog', () => {
     expect(screen.queryByText(NOTICE) !== null).toBe(dialog === UPDATE_TITLE);
     expect(result).toBeUndefined();
     fireEvent.click(screen.getByText('同意'));
-    await flush();
-    expect(result).toBe(true);
+    // The answer comes once the dialog has left the screen.
+    await waitFor(() => expect(result).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     const version = dialog === FIRST_TITLE ? '1.0' : String((server as Record<string, unknown>).msg);
     expect(stored()).toMatchObject({ privacy_agreed: 'true', privacy_version: version });
@@ -147,8 +166,7 @@ describe('checkAndShowDialog', () => {
     });
     await flush();
     fireEvent.click(screen.getByText('不同意'));
-    await flush();
-    expect(result).toBe(false);
+    await waitFor(() => expect(result).toBe(false));
     expect(hasExited()).toBe(true);
     expect(document.documentElement.dataset.appExited).toBe('true');
     expect(stored()).toEqual({});
@@ -162,8 +180,7 @@ describe('checkAndShowDialog', () => {
     await flush();
     testState.preferences.failWith = new Error('disk full');
     fireEvent.click(screen.getByText('同意'));
-    await flush();
-    expect(result).toBe(false);
+    await waitFor(() => expect(result).toBe(false));
     expect(hasExited()).toBe(false);
   });
 
@@ -172,8 +189,7 @@ describe('checkAndShowDialog', () => {
       .spyOn(ApiService, 'getUserAgreementAndPrivacyPolicy')
       .mockResolvedValue({ msg: '# 政策' });
     void PrivacyPolicyDialog.checkAndShowDialog();
-    await flush();
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain(
       '请您务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备信息,操作日志等信息用于分析、优化应用性能;并申请存储权限,用于下载及缓存相关文件。',
     );
@@ -183,28 +199,32 @@ describe('checkAndShowDialog', () => {
 
     // Back on the dialog alone does nothing.
     act(() => backButton());
+    await flush();
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     fireEvent.click(screen.getByText('《隐私政策》'));
     // The document's code arrives on first use.
     await vi.waitFor(() => expect(docs).toHaveBeenCalledWith('1', expect.anything()), { timeout: 10_000 });
-    await flush();
-    expect(screen.getByText('政策')).toBeTruthy();
-    const layers = document.querySelectorAll<HTMLElement>('.app-dialog-layer');
-    expect(layers).toHaveLength(2);
-    expect(Number(layers[1]?.style.zIndex)).toBeGreaterThan(Number(layers[0]?.style.zIndex));
+    await screen.findByText('政策');
+    // Stacked the Ionic way: the document's modal is presented after the dialog's and drawn above it.
+    const shown = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
+      (m) => !m.classList.contains('overlay-hidden'),
+    );
+    expect(shown.map((m) => m.classList.contains('agreement-modal'))).toEqual([false, true]);
+    expect(Number(shown[1]?.style.zIndex)).toBeGreaterThan(Number(shown[0]?.style.zIndex));
 
     act(() => backButton());
-    expect(screen.queryByText('政策')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('政策')).toBeNull());
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     fireEvent.click(screen.getByText('《用户协议》'));
     await vi.waitFor(() => expect(docs).toHaveBeenLastCalledWith('0', expect.anything()), {
       timeout: 10_000,
     });
-    await flush();
-    act(() => screen.getByLabelText('返回').click());
-    expect(document.querySelectorAll('.app-dialog-layer')).toHaveLength(1);
+    const arrow = await screen.findByLabelText('返回');
+    act(() => arrow.click());
+    await waitFor(() => expect(document.querySelector('.document-page')).toBeNull());
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
 
@@ -212,13 +232,21 @@ describe('PrivacyCheckApp', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await closeDialogs();
     vi.useRealTimers();
   });
 
   async function tick() {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
+    });
+  }
+
+  /** Lets the dialog leave the screen (its answer comes then) and what follows run. */
+  async function leave() {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
     });
   }
 
@@ -232,7 +260,7 @@ describe('PrivacyCheckApp', () => {
     expect(screen.getByText(FIRST_TITLE)).toBeTruthy();
     expect(prepare).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('同意'));
-    await tick();
+    await leave();
     expect(prepare).toHaveBeenCalledOnce();
     expect(runApp).toHaveBeenCalledOnce();
     expect(request).not.toHaveBeenCalled();
@@ -244,7 +272,7 @@ describe('PrivacyCheckApp', () => {
     render(<PrivacyCheckApp runApp={runApp} />);
     await tick();
     fireEvent.click(screen.getByText('同意'));
-    await tick();
+    await leave();
     expect(runApp).not.toHaveBeenCalled();
     expect(Toast.history().at(-1)).toMatchObject({ text: '初始化失败，请重启应用', durationMs: 4000 });
     expect(document.querySelector('ion-spinner')).not.toBeNull();
@@ -256,10 +284,27 @@ describe('PrivacyCheckApp', () => {
     render(<PrivacyCheckApp runApp={runApp} />);
     await tick();
     fireEvent.click(screen.getByText('不同意'));
-    await tick();
+    await leave();
     expect(prepare).not.toHaveBeenCalled();
     expect(runApp).not.toHaveBeenCalled();
     expect(hasExited()).toBe(true);
+  });
+
+  it('in a browser, which cannot close, "不同意" leaves a page that says why and offers the dialog again', async () => {
+    render(<PrivacyCheckApp runApp={vi.fn()} />);
+    await tick();
+    fireEvent.click(screen.getByText('不同意'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(hasExited()).toBe(true);
+    expect(screen.getByText('需要您的同意')).toBeTruthy();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(screen.queryByText(FIRST_TITLE)).toBeNull();
+    fireEvent.click(screen.getByText('重新阅读协议'));
+    await tick();
+    expect(screen.getByText(FIRST_TITLE)).toBeTruthy();
+    expect(stored()).toEqual({});
   });
 
   it('an unmount before the queued check opens no dialog', async () => {

@@ -1,25 +1,16 @@
-import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonModal, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../api/ai';
 import { exitApp } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
+import { isNative } from '../platform/native';
 import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { prepareServices } from '../startup';
-import { AppDialog, DialogHost, presentLayer } from '../widgets/app_dialog';
-import './privacy_policy_dialog.css';
 import { EarlyRequests } from '../utils/early_requests';
-import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
-
-// The documents (and their Markdown renderer) are fetched when first opened, or ahead when idle.
-const PrivacyPolicyPage = lazyComponent(() =>
-  import('../pages/agreement/privacy_policy_page').then((m) => m.PrivacyPolicyPage),
-);
-const UserAgreementPage = lazyComponent(() =>
-  import('../pages/agreement/user_agreement_page').then((m) => m.UserAgreementPage),
-);
-preloadWhenIdle(PrivacyPolicyPage, UserAgreementPage);
+import { type AgreementDocument, AgreementModal } from '../widgets/agreement_modal';
+import './privacy_policy_dialog.css';
 
 const _FIRST_VERSION = '1.0';
 
@@ -28,20 +19,10 @@ interface DialogProps {
   version: string;
   isUpdate: boolean;
   close: (agreed: boolean) => void;
+  openDocument: (which: AgreementDocument) => void;
 }
 
-function _openDocument(which: 'agreement' | 'privacy'): void {
-  // Above the dialog; its back arrow (or the system back) returns to the dialog.
-  void presentLayer<never>('page', (close) =>
-    which === 'agreement' ? (
-      <UserAgreementPage onClose={() => close(null)} />
-    ) : (
-      <PrivacyPolicyPage onClose={() => close(null)} />
-    ),
-  );
-}
-
-function PrivacyPolicyDialogView({ version, isUpdate, close }: DialogProps) {
+function PrivacyPolicyDialogView({ version, isUpdate, close, openDocument }: DialogProps) {
   const mounted = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -74,45 +55,145 @@ function PrivacyPolicyDialogView({ version, isUpdate, close }: DialogProps) {
   };
 
   return (
-    <AppDialog
-      className="privacy-dialog"
-      title={
-        <div className="privacy-dialog-title">
-          {isUpdate ? '更新服务协议和隐私政策' : '服务协议和隐私政策'}
-        </div>
-      }
-      buttons={[
-        { label: '不同意', value: false },
-        { label: '同意', value: true, look: 'filled' },
-      ]}
-      busy={busy}
-      onButton={(agree) => (agree ? void _handleAgree() : _handleDisagree())}
-    >
-      {isUpdate && <div className="privacy-dialog-notice">我们更新了部分条款内容，请您仔细阅读并同意</div>}
-      <p className="privacy-dialog-text">
-        请您务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备信息,操作日志等信息用于分析、优化应用性能;并申请存储权限,用于下载及缓存相关文件。
-      </p>
-      <p className="privacy-dialog-text privacy-dialog-links">
-        阅读
-        <button type="button" className="privacy-dialog-link" onClick={() => _openDocument('agreement')}>
-          《用户协议》
+    <div className="privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="privacy-dialog-title">
+      <div className="privacy-dialog-title" id="privacy-dialog-title">
+        {isUpdate ? '更新服务协议和隐私政策' : '服务协议和隐私政策'}
+      </div>
+      <div className="privacy-dialog-body">
+        {isUpdate && <div className="privacy-dialog-notice">我们更新了部分条款内容，请您仔细阅读并同意</div>}
+        <p className="privacy-dialog-text">
+          请您务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备信息,操作日志等信息用于分析、优化应用性能;并申请存储权限,用于下载及缓存相关文件。
+        </p>
+        <p className="privacy-dialog-text privacy-dialog-links">
+          阅读
+          <button type="button" className="privacy-dialog-link" onClick={() => openDocument('agreement')}>
+            《用户协议》
+          </button>
+          和
+          <button type="button" className="privacy-dialog-link" onClick={() => openDocument('privacy')}>
+            《隐私政策》
+          </button>
+          了解详细信息。如果您同意，请点击下面按钮开始接受我们的服务。
+        </p>
+      </div>
+      <div className="privacy-dialog-buttons">
+        <button type="button" className="privacy-dialog-button" disabled={busy} onClick={_handleDisagree}>
+          不同意
         </button>
-        和
-        <button type="button" className="privacy-dialog-link" onClick={() => _openDocument('privacy')}>
-          《隐私政策》
+        <button
+          type="button"
+          className="privacy-dialog-button privacy-dialog-button-agree"
+          disabled={busy}
+          onClick={() => void _handleAgree()}
+        >
+          同意
         </button>
-        了解详细信息。如果您同意，请点击下面按钮开始接受我们的服务。
-      </p>
-    </AppDialog>
+      </div>
+    </div>
   );
 }
 
+interface _Ask {
+  id: number;
+  version: string;
+  isUpdate: boolean;
+  resolve: (agreed: boolean) => void;
+}
+
+let _asks: readonly _Ask[] = [];
+let _nextId = 1;
+const _listeners = new Set<() => void>();
+
+function _setAsks(next: readonly _Ask[]): void {
+  _asks = next;
+  for (const l of _listeners) l();
+}
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
 function _showDialog(version: string, isUpdate: boolean): Promise<boolean> {
-  return presentLayer<boolean>(
-    'dialog',
-    (close) => <PrivacyPolicyDialogView version={version} isUpdate={isUpdate} close={close} />,
-    { refusesBack: true },
-  ).then((agreed) => agreed === true);
+  return new Promise<boolean>((resolve) => {
+    _setAsks([..._asks, { id: _nextId++, version, isUpdate, resolve }]);
+  });
+}
+
+/** Answers held until their modal is off the screen. */
+let _leaving: Array<() => void> = [];
+let _hosts = 0;
+
+function _answer(id: number, agreed: boolean): void {
+  const ask = _asks.find((a) => a.id === id);
+  if (!ask) return;
+  _setAsks(_asks.filter((a) => a !== ask));
+  const give = () => ask.resolve(agreed);
+  // The caller may replace this root at once (the consent root gives way to the app): it hears the answer
+  // when the modal has left, so no half-dismissed dialog stays behind in the page.
+  if (_asks.length > 0 || _hosts === 0) give();
+  else _leaving.push(give);
+}
+
+function _modalLeft(): void {
+  const waiting = _leaving;
+  _leaving = [];
+  for (const give of waiting) give();
+}
+
+/** Closes any consent dialog still open, as a refusal. */
+export function resetPrivacyDialogForTest(): void {
+  for (const ask of _asks) _answer(ask.id, false);
+}
+
+/** Only its own buttons close the consent dialog: a tap outside and the system back are refused. */
+async function _onlyByButtons(_data: unknown, role?: string): Promise<boolean> {
+  return role !== 'backdrop' && role !== 'gesture';
+}
+
+/** Draws the consent dialog, and a document opened from it above it; placed once in each root. */
+export function PrivacyDialogHost() {
+  const asks = useSyncExternalStore(_subscribe, () => _asks);
+  const [openDoc, setOpenDoc] = useState<AgreementDocument | null>(null);
+  const current = asks[0] ?? null;
+  // Kept while the modal animates out.
+  const shown = useRef<_Ask | null>(null);
+  if (current) shown.current = current;
+  const ask = shown.current;
+
+  useEffect(() => {
+    _hosts += 1;
+    return () => {
+      _hosts -= 1;
+      // With no host left nothing will see the modal go: the answers are given now.
+      if (_hosts === 0) _modalLeft();
+    };
+  }, []);
+
+  return (
+    <>
+      <IonModal
+        isOpen={current !== null}
+        canDismiss={_onlyByButtons}
+        className="privacy-dialog-modal"
+        onDidDismiss={() => {
+          if (_asks.length === 0) shown.current = null;
+          _modalLeft();
+        }}
+      >
+        {ask && (
+          <PrivacyPolicyDialogView
+            key={ask.id}
+            version={ask.version}
+            isUpdate={ask.isUpdate}
+            close={(agreed) => _answer(ask.id, agreed)}
+            openDocument={setOpenDoc}
+          />
+        )}
+      </IonModal>
+      <AgreementModal which={openDoc} onClose={() => setOpenDoc(null)} />
+    </>
+  );
 }
 
 function _isOk(reply: Record<string, unknown>): boolean {
@@ -152,20 +233,21 @@ export const PrivacyPolicyDialog = {
   },
 };
 
-/** Draws the consent dialog (and every other dialog of the app); placed once in each root. */
-export function PrivacyDialogHost() {
-  return <DialogHost />;
-}
-
 export interface PrivacyCheckAppProps {
   /** Replaces this root by the application root. */
   runApp: () => void;
 }
 
-/** The consent root, run instead of the application root while consent is missing. */
-export function PrivacyCheckApp({ runApp }: PrivacyCheckAppProps) {
+interface ConsentCheckRoundProps extends PrivacyCheckAppProps {
+  onRefused: () => void;
+}
+
+/** One run of the consent check; a spinner while it runs (the dialog opens above it). */
+function ConsentCheckRound({ runApp, onRefused }: ConsentCheckRoundProps) {
   const run = useRef(runApp);
   run.current = runApp;
+  const refused = useRef(onRefused);
+  refused.current = onRefused;
 
   useEffect(() => {
     let mounted = true;
@@ -180,7 +262,11 @@ export function PrivacyCheckApp({ runApp }: PrivacyCheckAppProps) {
         } catch (e) {
           debugLog('隐私政策检查失败: ', e);
         }
-        if (!ok || !mounted) return;
+        if (!mounted) return;
+        if (!ok) {
+          refused.current();
+          return;
+        }
         prepare = setTimeout(() => {
           void (async () => {
             try {
@@ -206,4 +292,42 @@ export function PrivacyCheckApp({ runApp }: PrivacyCheckAppProps) {
       <IonSpinner name="circular" className="privacy-check-spinner" />
     </div>
   );
+}
+
+/**
+ * Where a browser stays after "不同意", since it cannot close the app: why the app cannot go on, and the way
+ * back to the dialog.
+ */
+export function ConsentRefusedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="privacy-check-app privacy-refused ion-page">
+      <h1 className="privacy-refused-title">需要您的同意</h1>
+      <p className="privacy-refused-text">
+        Pictavo 需要您同意《用户协议》和《隐私政策》后才能使用。您可以重新阅读协议后再做决定。
+      </p>
+      <button type="button" className="privacy-refused-button" onClick={onRetry}>
+        重新阅读协议
+      </button>
+    </div>
+  );
+}
+
+/** The consent root, run instead of the application root while consent is missing. */
+export function PrivacyCheckApp({ runApp }: PrivacyCheckAppProps) {
+  // A browser cannot close the app after a refusal: it says why it stays and offers the dialog again.
+  const [refused, setRefused] = useState(false);
+  const [round, setRound] = useState(0);
+
+  if (refused) {
+    return (
+      <ConsentRefusedPage
+        onRetry={() => {
+          setRefused(false);
+          setRound((n) => n + 1);
+        }}
+      />
+    );
+  }
+  // After a refusal on a phone the app is closing: the spinner stays.
+  return <ConsentCheckRound key={round} runApp={runApp} onRefused={() => setRefused(!isNative)} />;
 }

@@ -4,13 +4,7 @@ import { navigatorKey } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import type { Envelope } from '../utils/request';
 
-vi.mock('../components/masonry_grid_view', () => ({
-  MasonryGridViewWidget: ({ images, identityKey }: { images: unknown[]; identityKey: string }) => (
-    <div data-testid="grid" data-key={identityKey}>
-      {images.length}
-    </div>
-  ),
-}));
+vi.mock('../components/masonry_grid_view', () => import('../test/grid_stub'));
 
 const listPhoto = vi.fn<(params: Record<string, unknown>) => Promise<Envelope>>();
 const listAppCreator = vi.fn<() => Promise<Envelope>>();
@@ -72,5 +66,24 @@ describe('CreatorPage', () => {
     await settle();
     expect(listPhoto.mock.calls.at(-1)?.[0]).toEqual({ pageNum: 1, pageSize: 10, categoryId: '3' });
     expect(screen.getByTestId('grid').dataset.key).toBe('creatorPhotoGrid_表情包');
+  });
+
+  it('"重试" reloads the creators that failed as well as the pictures, and nothing that loaded', async () => {
+    listAppCreator
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValue({ code: 200, data: [{ userId: 7, nickName: '山野' }] });
+    listPhoto.mockRejectedValueOnce(new Error('down'));
+    render(<CreatorPage active />);
+    await settle();
+    expect(screen.queryByText('山野')).toBeNull();
+    expect(screen.getByTestId('grid').textContent).toBe('0');
+    fireEvent.click(screen.getByText('重试'));
+    await settle();
+    expect(screen.getByText('山野')).toBeTruthy();
+    expect(screen.getByTestId('grid').textContent).toBe('1');
+    fireEvent.click(screen.getByText('重试'));
+    await settle();
+    expect(listAppCreator).toHaveBeenCalledTimes(2);
+    expect(listPhoto).toHaveBeenCalledTimes(3);
   });
 });

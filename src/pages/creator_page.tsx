@@ -38,25 +38,35 @@ export function CreatorPage(_props: CreatorPageProps) {
   const [creators, setCreators] = useState<JsonMap[]>([]);
   const tabRef = useRef(0);
 
-  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) =>
+  const { loadPhotos, resetAndReload, refresh, grid } = usePhotoPaging((pageNum, signal) =>
     ApiService.listPhoto(
       { pageNum, pageSize, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
       { signal },
     ),
   );
 
+  const life = useRef<AbortController | null>(null);
+  const creatorsFailed = useRef(false);
+  const loadCreators = useCallback(async () => {
+    const signal = life.current?.signal;
+    if (!signal || signal.aborted) return;
+    try {
+      const answer = await ApiService.listAppCreator({}, { signal });
+      const list = asRecordList(answer.data);
+      if (list === null) throw new Error('data 不是列表');
+      if (signal.aborted) return;
+      creatorsFailed.current = false;
+      setCreators(list);
+    } catch (e) {
+      if (signal.aborted) return;
+      creatorsFailed.current = true;
+      debugLog('创作者加载失败: ', e);
+    }
+  }, []);
+
   useEffect(() => {
     const controller = new AbortController();
-    const loadCreators = async () => {
-      try {
-        const answer = await ApiService.listAppCreator({}, { signal: controller.signal });
-        const list = asRecordList(answer.data);
-        if (list === null) throw new Error('data 不是列表');
-        if (!controller.signal.aborted) setCreators(list);
-      } catch (e) {
-        if (!controller.signal.aborted) debugLog('创作者加载失败: ', e);
-      }
-    };
+    life.current = controller;
     // Started after initialisation returns, so a build that is immediately dropped sends nothing.
     const start = setTimeout(() => {
       void loadCreators();
@@ -66,7 +76,12 @@ export function CreatorPage(_props: CreatorPageProps) {
       clearTimeout(start);
       controller.abort();
     };
-  }, [loadPhotos]);
+  }, [loadCreators, loadPhotos]);
+
+  // "重试" and a pull reload whatever failed: the creators as well as the pictures.
+  const reloadAll = useCallback(async () => {
+    await Promise.all([creatorsFailed.current ? loadCreators() : undefined, refresh()]);
+  }, [loadCreators, refresh]);
 
   const switchTab = useCallback(
     (index: number) => {
@@ -93,6 +108,7 @@ export function CreatorPage(_props: CreatorPageProps) {
       </div>
       <MasonryGridViewWidget
         {...grid}
+        onRefresh={reloadAll}
         identityKey={`creatorPhotoGrid_${serverTabs[currentTab]?.label ?? ''}`}
       />
     </div>

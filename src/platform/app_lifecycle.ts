@@ -74,6 +74,14 @@ export const ROOT_BACK_PRIORITY = 1;
 
 let _stopBack: (() => void) | null = null;
 
+const _OVERLAYS = ['ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+function _overlayShown(): boolean {
+  return document.querySelector(_OVERLAYS) !== null;
+}
+
 interface _BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
@@ -91,6 +99,8 @@ export function startSystemBack(canGoBack: () => boolean): () => void {
   if (typeof document === 'undefined') return () => {};
   const onBack = (ev: Event) => {
     (ev as CustomEvent<_BackButtonDetail>).detail.register(ROOT_BACK_PRIORITY, (processNextHandler) => {
+      // An overlay that cannot be dismissed (the update offer) lets back through: nothing under it moves.
+      if (_overlayShown()) return;
       if (canGoBack()) processNextHandler();
       else void moveToBackground();
     });

@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import '../test/ionic_overlays';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../api/ai';
 import { recentLogLines } from '../platform/debug_log';
 import { dismissAllOverlays, Toast } from '../platform/toast';
 import { testState } from '../test/state';
@@ -213,6 +215,12 @@ describe('login', () => {
 });
 
 describe('system back', () => {
+  afterEach(async () => {
+    const close = document.querySelector<HTMLButtonElement>('.login-dialog-close');
+    if (close) act(() => close.click());
+    await waitFor(() => expect(document.querySelector('.login-dialog')).toBeNull());
+  });
+
   /** One press as Ionic hands it round; answers what ran, highest priority first. */
   function pressBack(): string[] {
     const ran: string[] = [];
@@ -236,9 +244,32 @@ describe('system back', () => {
 
   it('is left to the pages while the dialog is closed and refused while it is open', async () => {
     render(<LoginDialogHost />);
+    await flush();
     expect(pressBack()).toEqual(['page']);
     act(() => void showLoginDialog());
+    // Once Ionic has presented it, its overlay takes the press, and the dialog refuses to be dismissed by it.
+    await waitFor(() => expect(pressBack()).toEqual(['held at 100']));
     await flush();
-    expect(pressBack()).toEqual(['held at 101']);
+    expect(document.querySelector('.login-dialog')).not.toBeNull();
+  });
+
+  it('shows an agreement above the dialog; back returns to the dialog as it was', async () => {
+    vi.spyOn(ApiService, 'getUserAgreementAndPrivacyPolicy').mockResolvedValue({ msg: '# 协议' });
+    render(<LoginDialogHost />);
+    act(() => void showLoginDialog());
+    await waitFor(() => expect(document.querySelector('.login-dialog')).not.toBeNull());
+    fireEvent.change(phoneInput(), { target: { value: PHONE } });
+    // Reachable by role once Ionic has presented the modal.
+    fireEvent.click(await screen.findByRole('button', { name: '《用户协议》' }));
+    await screen.findByText('协议');
+    const shown = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
+      (m) => !m.classList.contains('overlay-hidden'),
+    );
+    expect(shown.map((m) => m.className.split(' ')[0])).toEqual(['login-dialog-modal', 'agreement-modal']);
+    expect(Number(shown[1]?.style.zIndex)).toBeGreaterThan(Number(shown[0]?.style.zIndex));
+    expect(window.location.pathname).toBe('/');
+    expect(pressBack()).toEqual(['held at 100']);
+    await waitFor(() => expect(screen.queryByText('协议')).toBeNull());
+    expect((phoneInput() as HTMLInputElement).value).toBe(PHONE);
   });
 });

@@ -4,21 +4,11 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../api/ai';
-import { pushPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
-import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
 import { failureMessage } from '../utils/request';
+import { type AgreementDocument, AgreementModal } from '../widgets/agreement_modal';
 import { userSession } from './user_provider';
-
-// The documents (and their Markdown renderer) are fetched when first opened, or ahead when idle.
-const PrivacyPolicyPage = lazyComponent(() =>
-  import('../pages/agreement/privacy_policy_page').then((m) => m.PrivacyPolicyPage),
-);
-const UserAgreementPage = lazyComponent(() =>
-  import('../pages/agreement/user_agreement_page').then((m) => m.UserAgreementPage),
-);
-preloadWhenIdle(PrivacyPolicyPage, UserAgreementPage);
 
 const _PHONE_RULE = /^1[3-9]\d{9}$/;
 
@@ -30,8 +20,8 @@ export function _isPhoneNumberValid(phone: string): boolean {
 export interface LoginDialogProps {
   /** true after a successful login; undefined when the user closed the dialog. */
   onClose: (result?: true) => void;
-  /** Called before an agreement page is pushed, so the host can step aside for it. */
-  onOpenAgreement?: () => void;
+  /** Shows an agreement above the dialog. */
+  onOpenAgreement?: (which: AgreementDocument) => void;
 }
 
 /** Sign-in with a phone number and an SMS code. */
@@ -190,10 +180,7 @@ export function LoginDialog({ onClose, onOpenAgreement }: LoginDialogProps) {
     _close(true);
   };
 
-  const _openAgreement = (which: 'user' | 'privacy') => {
-    onOpenAgreement?.();
-    pushPage(which === 'user' ? <UserAgreementPage /> : <PrivacyPolicyPage />);
-  };
+  const _openAgreement = (which: AgreementDocument) => onOpenAgreement?.(which);
 
   return (
     <div className="login-dialog">
@@ -244,7 +231,7 @@ export function LoginDialog({ onClose, onOpenAgreement }: LoginDialogProps) {
           <input type="checkbox" checked={agreed} onChange={(e) => setAgreed(e.target.checked === true)} />
           <span>我已阅读并同意</span>
         </label>
-        <button type="button" className="login-dialog-link" onClick={() => _openAgreement('user')}>
+        <button type="button" className="login-dialog-link" onClick={() => _openAgreement('agreement')}>
           《用户协议》
         </button>
         <div className="login-dialog-agreement-second">
@@ -272,14 +259,11 @@ interface _DialogState {
   /** The open dialog's id; kept until the modal has left the screen. */
   id: number | null;
   isOpen: boolean;
-  /** An agreement page is shown above the login dialog. */
-  behind: boolean;
 }
 
-let _dialog: _DialogState = { id: null, isOpen: false, behind: false };
+let _dialog: _DialogState = { id: null, isOpen: false };
 let _nextId = 1;
 let _pending: { promise: Promise<boolean>; resolve: (ok: boolean) => void } | null = null;
-let _returnPath: string | null = null;
 const _listeners = new Set<() => void>();
 
 function _set(next: Partial<_DialogState>): void {
@@ -295,8 +279,7 @@ function _subscribe(listener: () => void): () => void {
 function _finish(result?: true): void {
   _pending?.resolve(result === true);
   _pending = null;
-  _returnPath = null;
-  _set({ isOpen: false, behind: false });
+  _set({ isOpen: false });
 }
 
 /** Opens the login dialog from anywhere; answers true after a successful login. */
@@ -307,56 +290,33 @@ export function showLoginDialog(): Promise<boolean> {
     resolve = r;
   });
   _pending = { promise, resolve };
-  _set({ id: _nextId++, isOpen: true, behind: false });
+  _set({ id: _nextId++, isOpen: true });
   return promise;
 }
 
-/** The dialog steps aside while an agreement page is shown and comes back when the user returns. */
-function _stepAside(): void {
-  _returnPath = window.location.pathname;
-  _set({ behind: true });
+/** Only the dialog itself closes it: a tap outside and the system back are refused. */
+async function _onlyFromInside(_data: unknown, role?: string): Promise<boolean> {
+  return role !== 'backdrop' && role !== 'gesture';
 }
 
-function _onHistoryChange(): void {
-  if (_dialog.behind && window.location.pathname === _returnPath) {
-    _returnPath = null;
-    _set({ behind: false });
-  }
-}
-
-/** Draws the login dialog; rendered once by the session provider. */
+/** Draws the login dialog, and an agreement opened from it above it; placed once at the root. */
 export function LoginDialogHost() {
   const state = useSyncExternalStore(_subscribe, () => _dialog);
-
-  useEffect(() => {
-    window.addEventListener('popstate', _onHistoryChange);
-    // The dialog refuses the system back action, except to leave an agreement page above it.
-    const onBack = (ev: Event) => {
-      // A closed dialog leaves back to the pages.
-      if (!_dialog.isOpen) return;
-      const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
-      detail.register(101, () => {
-        if (_dialog.behind) window.history.back();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      window.removeEventListener('popstate', _onHistoryChange);
-      document.removeEventListener('ionBackButton', onBack);
-    };
-  }, []);
+  const [agreement, setAgreement] = useState<AgreementDocument | null>(null);
 
   return (
-    <IonModal
-      isOpen={state.isOpen}
-      backdropDismiss={false}
-      focusTrap={!state.behind}
-      className={`login-dialog-modal${state.behind ? ' login-dialog-modal-behind' : ''}`}
-      onDidDismiss={() => {
-        if (!_dialog.isOpen) _set({ id: null });
-      }}
-    >
-      {state.id !== null && <LoginDialog key={state.id} onClose={_finish} onOpenAgreement={_stepAside} />}
-    </IonModal>
+    <>
+      <IonModal
+        isOpen={state.isOpen}
+        canDismiss={_onlyFromInside}
+        className="login-dialog-modal"
+        onDidDismiss={() => {
+          if (!_dialog.isOpen) _set({ id: null });
+        }}
+      >
+        {state.id !== null && <LoginDialog key={state.id} onClose={_finish} onOpenAgreement={setAgreement} />}
+      </IonModal>
+      <AgreementModal which={agreement} onClose={() => setAgreement(null)} />
+    </>
   );
 }

@@ -9,9 +9,6 @@ import { Request } from '../utils/request';
 import { TokenManager } from './token_manager';
 import { resetUserSessionForTest, UserProvider, userSession } from './user_provider';
 
-// The dialog host is not what these tests look at, and its modal does not draw in happy-dom.
-vi.mock('./login_dialog', () => ({ LoginDialogHost: () => null }));
-
 type Reply = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 let replies: Record<string, Reply>;
 let calls: string[];

@@ -4,7 +4,6 @@ import { UserInfo } from '../models/user_info';
 import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { isJsonMap } from '../utils/image_utils';
-import { LoginDialogHost } from './login_dialog';
 import { TokenManager } from './token_manager';
 
 /**
@@ -225,16 +224,11 @@ export function resetUserSessionForTest(): void {
 }
 
 /**
- * Places the session above every page and hosts the login dialog. The session itself starts on its first
- * lookup (the "我的" tab or a finished login), not when the root mounts.
+ * Places the session above every page. The session itself starts on its first lookup (the "我的" tab or a
+ * finished login), not when the root mounts.
  */
 export function UserProvider({ children }: { children: ReactNode }) {
-  return (
-    <>
-      {children}
-      <LoginDialogHost />
-    </>
-  );
+  return children;
 }
 
 /** The session; the caller re-renders on every change. */

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import '../test/ionic_overlays';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/ai';
 import { setUrlOpener } from '../platform/app_launcher';
 import { browserOpener } from '../platform/app_launcher.web';
 import { recentLogLines } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
-import { DialogHost, resetDialogsForTest } from '../widgets/app_dialog';
+import { AlertHost } from '../widgets/alert_host';
 import { VersionManager } from './version_manager';
 
 vi.mock('../platform/app_lifecycle', async (importOriginal) => ({
@@ -43,14 +44,17 @@ describe('_compareVersion', () => {
 });
 
 describe('checkUpdate', () => {
+  // The dialog's code is fetched when an update is first offered; transform it before the waits below.
+  beforeAll(async () => {
+    await import('../widgets/update_dialog');
+  }, 60_000);
   beforeEach(() => {
     installed = '1.0.3';
     delete document.documentElement.dataset.openedUrl;
     setUrlOpener(browserOpener);
-    render(createElement(DialogHost));
+    render(createElement(AlertHost));
   });
   afterEach(() => {
-    act(() => resetDialogsForTest());
     vi.restoreAllMocks();
   });
 
@@ -62,21 +66,41 @@ describe('checkUpdate', () => {
     const spy = serverAnswers({ code: 200, data: { version: '1.0.10', updateContent: '修复问题' } });
     await act(() => VersionManager.checkUpdate());
     expect(spy).toHaveBeenCalledWith({ platform: '0' });
-    expect(screen.getByText('发现新版本: 1.0.10')).toBeTruthy();
+    expect(await screen.findByText('发现新版本: 1.0.10')).toBeTruthy();
     expect(screen.getByText('修复问题')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('立即更新')));
-    expect(screen.queryByText('发现新版本: 1.0.10')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('发现新版本: 1.0.10')).toBeNull());
     expect(document.documentElement.dataset.openedUrl).toBe('market://details?id=com.quorvale.wallpaper');
+  });
+
+  it('in a browser, where no store answers, "立即更新" says so', async () => {
+    serverAnswers({ code: 200, data: { version: '1.0.10' } });
+    await act(() => VersionManager.checkUpdate());
+    await act(async () => fireEvent.click(await screen.findByText('立即更新')));
+    await waitFor(() => expect(Toast.texts()).toEqual(['浏览器无法打开应用商店，请在手机上更新']));
+  });
+
+  it('shows the release notes as text, and a tap outside does not close it', async () => {
+    serverAnswers({ code: 200, data: { version: '1.0.10', updateContent: '<b>新</b>\n第二行' } });
+    await act(() => VersionManager.checkUpdate());
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.querySelector('b')).toBeNull();
+    expect(dialog.querySelector('.alert-message')?.textContent).toBe('<b>新</b>\n第二行');
+    fireEvent.click(document.querySelector('ion-alert ion-backdrop') as HTMLElement);
+    await act(async () => {});
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('稍后再说')));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   });
 
   it('"稍后再说" closes the dialog and opens nothing; the next check offers it again', async () => {
     serverAnswers({ code: 200, data: { version: '1.1.0' } });
     await act(() => VersionManager.checkUpdate());
-    await act(async () => fireEvent.click(screen.getByText('稍后再说')));
-    expect(screen.queryByText('发现新版本: 1.1.0')).toBeNull();
+    await act(async () => fireEvent.click(await screen.findByText('稍后再说')));
+    await waitFor(() => expect(screen.queryByText('发现新版本: 1.1.0')).toBeNull());
     expect(document.documentElement.dataset.openedUrl).toBeUndefined();
     await act(() => VersionManager.checkUpdate());
-    expect(screen.getByText('发现新版本: 1.1.0')).toBeTruthy();
+    expect(await screen.findByText('发现新版本: 1.1.0')).toBeTruthy();
   });
 
   it.each([
@@ -92,7 +116,7 @@ describe('checkUpdate', () => {
     serverAnswers(reply);
     await act(() => VersionManager.checkUpdate());
     expect(Toast.history().at(-1)).toMatchObject({ text, kind: 'bar', durationMs: 4000 });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('a failed request is logged and reported, never thrown', async () => {
@@ -105,7 +129,7 @@ describe('checkUpdate', () => {
   it('shows nothing once the calling page has gone', async () => {
     serverAnswers({ code: 200, data: { version: '9.0.0' } });
     await act(() => VersionManager.checkUpdate({ isMounted: () => false }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(Toast.texts()).toEqual([]);
   });
 

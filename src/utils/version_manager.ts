@@ -2,11 +2,12 @@ import { ApiService } from '../api/ai';
 import { urlOpener } from '../platform/app_launcher';
 import { appVersion } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
+import { isNative } from '../platform/native';
 import { Toast } from '../platform/toast';
-import { presentUpdateDialog } from '../widgets/update_dialog';
 import { isJsonMap, readText } from './image_utils';
 
 const _STORE_URL = 'market://details?id=com.quorvale.wallpaper';
+const _NO_STORE_TEXT = '浏览器无法打开应用商店，请在手机上更新';
 
 /** The calling page: the outcome is shown only while it is still open. */
 export interface CheckContext {
@@ -67,15 +68,21 @@ export const VersionManager = {
   },
 
   _showUpdateDialog(_context: CheckContext, version: string, notes: string): void {
-    void presentUpdateDialog(version, notes).then((update) => {
-      if (update) void VersionManager._openStore();
-    });
+    // The dialog's code (Ionic's alert) stays out of the first screen's bundle until an update is offered.
+    void import('../widgets/update_dialog')
+      .then(({ presentUpdateDialog }) => presentUpdateDialog(version, notes))
+      .then((update) => {
+        if (update) void VersionManager._openStore();
+      })
+      .catch((e: unknown) => debugLog('检查更新失败: ', e));
   },
 
   async _openStore(): Promise<void> {
     try {
       const opener = urlOpener();
       if (await opener.canOpenUrl(_STORE_URL)) await opener.openUrl(_STORE_URL);
+      // No app store answers that address in a browser: say so rather than seem to do nothing.
+      if (!isNative) Toast.show(_NO_STORE_TEXT);
     } catch (e) {
       debugLog('打开应用商店失败: ', e);
     }

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import '../../test/ionic_overlays';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ai';
 import { hasExited } from '../../platform/app_lifecycle';
@@ -11,7 +12,7 @@ import { DownloadManager } from '../../utils/down_load_manager';
 import { FavoritesManager } from '../../utils/favorites_manager';
 import * as backup from '../../utils/records_backup';
 import { _CustomException } from '../../utils/request';
-import { DialogHost, resetDialogsForTest } from '../../widgets/app_dialog';
+import { AlertHost } from '../../widgets/alert_host';
 import { SettingsPage } from './settings_page';
 
 function deferred<T>() {
@@ -35,13 +36,16 @@ function subtitleOfCache(): string {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The page's own timers; Ionic's overlays keep the frame clock, on which they come and go.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(DownloadManager, 'getDownloadedImagesSize').mockResolvedValue(1_572_864);
-  render(<DialogHost />);
+  render(<AlertHost />);
 });
 
 afterEach(async () => {
-  act(() => resetDialogsForTest());
+  // The host goes with the test and takes its alerts with it.
+  cleanup();
+  await settle(1000);
   Loading.dismiss();
   await TokenManager.clearToken();
   vi.useRealTimers();
@@ -95,19 +99,34 @@ describe('SettingsPage', () => {
   describe('清除缓存', () => {
     it.each<[string, () => HTMLElement]>([
       ['"取消"', () => screen.getByText('取消')],
-      ['a tap outside', () => screen.getByLabelText('关闭')],
+      ['a tap outside', () => document.querySelector('ion-alert ion-backdrop') as HTMLElement],
     ])('%s changes nothing', async (_name, target) => {
       const clear = vi.spyOn(FavoritesManager, 'clearAll');
       render(<SettingsPage />);
       await settle();
       fireEvent.click(screen.getByText('清除缓存'));
-      expect(screen.getByText('确认清除')).toBeTruthy();
-      expect(screen.getByText('当前缓存占用 1.50 MB 空间，确定要清除所有缓存吗？')).toBeTruthy();
-      fireEvent.click(target());
       await settle();
+      expect(screen.getByText('确认清除')).toBeTruthy();
+      expect(document.querySelector('ion-alert .alert-message')?.textContent?.split('\n')[0]).toBe(
+        '当前缓存占用 1.50 MB 空间，确定要清除所有缓存吗？',
+      );
+      fireEvent.click(target());
+      await settle(1000);
       expect(clear).not.toHaveBeenCalled();
-      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
       expect(subtitleOfCache()).toContain('1.50 MB');
+    });
+
+    it('says under the question what else goes, and how to keep it', async () => {
+      render(<SettingsPage />);
+      await settle();
+      fireEvent.click(screen.getByText('清除缓存'));
+      await settle();
+      expect(document.querySelector('ion-alert .alert-message')?.textContent?.split('\n')).toEqual([
+        '当前缓存占用 1.50 MB 空间，确定要清除所有缓存吗？',
+        '收藏、下载记录和登录状态也会被清除',
+        '如需保留收藏和下载记录，请先使用下方的"导出收藏与下载记录"',
+      ]);
     });
 
     it('clears everything, then "0 B" and "缓存已清除"', async () => {
@@ -115,6 +134,7 @@ describe('SettingsPage', () => {
       render(<SettingsPage />);
       await settle();
       fireEvent.click(screen.getByText('清除缓存'));
+      await settle();
       fireEvent.click(screen.getByText('确定'));
       await settle();
       expect(clear).toHaveBeenCalledOnce();
@@ -131,6 +151,7 @@ describe('SettingsPage', () => {
       render(<SettingsPage />);
       await settle();
       fireEvent.click(screen.getByText('清除缓存'));
+      await settle();
       fireEvent.click(screen.getByText('确定'));
       await settle(4999);
       expect(loading).toHaveBeenCalledWith('正在清除...');
@@ -151,6 +172,7 @@ describe('SettingsPage', () => {
       render(<SettingsPage />);
       await settle();
       fireEvent.click(screen.getByText('清除缓存'));
+      await settle();
       fireEvent.click(screen.getByText('确定'));
       await settle(6000);
       expect(Loading.isShowing()).toBe(false);
@@ -180,6 +202,7 @@ describe('SettingsPage', () => {
       render(<SettingsPage />);
       await settle();
       fireEvent.click(screen.getByText('注销账号'));
+      await settle();
       expect(screen.getByText('注销后账号将被永久删除，且无法恢复和重新注册，是否确认注销？')).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: '确认注销' }));
       await settle();

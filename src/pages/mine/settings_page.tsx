@@ -25,12 +25,15 @@ import { FavoritesManager } from '../../utils/favorites_manager';
 import { exportRecords, importRecords } from '../../utils/records_backup';
 import { failureMessage } from '../../utils/request';
 import { VersionManager } from '../../utils/version_manager';
-import { confirmDialog } from '../../widgets/app_dialog';
+import { confirmDialog } from '../../widgets/alert_host';
 import { PrivacyPolicyPage } from '../agreement/privacy_policy_page';
 import { UserAgreementPage } from '../agreement/user_agreement_page';
 import './settings_page.css';
 
 const _WATCHDOG_MS = 5000;
+// Clearing empties the whole store: the question says what else goes and how to keep it.
+const _CLEAN_ALSO_ERASES = '收藏、下载记录和登录状态也会被清除';
+const _CLEAN_KEEP_HINT = '如需保留收藏和下载记录，请先使用下方的"导出收藏与下载记录"';
 
 function _wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -107,6 +110,7 @@ export function SettingsPage() {
       yes = await confirmDialog({
         title: '确认清除',
         message: `当前缓存占用 ${cacheSizeText.current} 空间，确定要清除所有缓存吗？`,
+        details: [_CLEAN_ALSO_ERASES, _CLEAN_KEEP_HINT],
         cancelLabel: '取消',
         confirmLabel: '确定',
       });

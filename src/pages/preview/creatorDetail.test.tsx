@@ -2,13 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../utils/request';
 
-vi.mock('../../components/masonry_grid_view', () => ({
-  MasonryGridViewWidget: ({ images, identityKey }: { images: unknown[]; identityKey: string }) => (
-    <div data-testid="grid" data-key={identityKey}>
-      {images.length}
-    </div>
-  ),
-}));
+vi.mock('../../components/masonry_grid_view', () => import('../../test/grid_stub'));
 
 const listPhoto = vi.fn<(params: Record<string, unknown>) => Promise<Envelope>>();
 const creator = vi.fn<(params: Record<string, unknown>) => Promise<Envelope>>();
@@ -74,5 +68,22 @@ describe('CreatorDetailPage', () => {
     expect(title(container)).toBe(expectedTitle);
     expect(container.querySelector('.creator-detail-page-name')?.textContent).toBe(expectedName);
     expect(screen.getByText('共 0 个作品')).toBeTruthy();
+  });
+
+  it('"重试" reloads the creator that failed as well as the pictures', async () => {
+    creator
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValue({ code: 200, data: { userId: 3, nickName: '小鹿', totalWorks: 42, avatar: '' } });
+    listPhoto.mockRejectedValueOnce(new Error('down'));
+    render(<CreatorDetailPage creatorId="3" />);
+    await settle();
+    expect(screen.queryByText('共 42 个作品')).toBeNull();
+    fireEvent.click(screen.getByText('重试'));
+    await settle();
+    expect(screen.getByText('共 42 个作品')).toBeTruthy();
+    expect(screen.getByTestId('grid').textContent).toBe('9');
+    fireEvent.click(screen.getByText('重试'));
+    await settle();
+    expect(creator).toHaveBeenCalledTimes(2);
   });
 });

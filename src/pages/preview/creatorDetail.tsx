@@ -22,24 +22,33 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   const tabRef = useRef(0);
 
-  const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) =>
+  const { loadPhotos, resetAndReload, refresh, grid } = usePhotoPaging((pageNum, signal) =>
     ApiService.listPhoto(
       { pageNum, pageSize, creatorId, categoryId: serverTabs[tabRef.current]?.type ?? '0' },
       { signal },
     ),
   );
 
+  const life = useRef<AbortController | null>(null);
+  const creatorFailed = useRef(false);
+  const loadCreator = useCallback(async () => {
+    const signal = life.current?.signal;
+    if (!signal || signal.aborted) return;
+    try {
+      const answer = await ApiService.creator({ authorId: creatorId }, { signal });
+      if (signal.aborted) return;
+      creatorFailed.current = false;
+      setCreator(isJsonMap(answer.data) ? answer.data : _initialCreator);
+    } catch (e) {
+      if (signal.aborted) return;
+      creatorFailed.current = true;
+      debugLog('加载创作者信息失败: ', e);
+    }
+  }, [creatorId]);
+
   useEffect(() => {
     const controller = new AbortController();
-    const loadCreator = async () => {
-      try {
-        const answer = await ApiService.creator({ authorId: creatorId }, { signal: controller.signal });
-        if (controller.signal.aborted) return;
-        setCreator(isJsonMap(answer.data) ? answer.data : _initialCreator);
-      } catch (e) {
-        if (!controller.signal.aborted) debugLog('加载创作者信息失败: ', e);
-      }
-    };
+    life.current = controller;
     // Started after initialisation returns, so a build that is immediately dropped sends nothing.
     const start = setTimeout(() => {
       void loadCreator();
@@ -49,7 +58,12 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
       clearTimeout(start);
       controller.abort();
     };
-  }, [creatorId, loadPhotos]);
+  }, [loadCreator, loadPhotos]);
+
+  // "重试" and a pull reload whatever failed: the creator's header as well as the pictures.
+  const reloadAll = useCallback(async () => {
+    await Promise.all([creatorFailed.current ? loadCreator() : undefined, refresh()]);
+  }, [loadCreator, refresh]);
 
   const switchTab = useCallback(
     (index: number) => {
@@ -78,6 +92,7 @@ export function CreatorDetailPage({ creatorId }: CreatorDetailPageProps) {
       </IonHeader>
       <MasonryGridViewWidget
         {...grid}
+        onRefresh={reloadAll}
         identityKey={`creatorDetailGrid_${serverTabs[currentTab]?.label ?? ''}`}
       />
     </IonPage>

@@ -131,3 +131,62 @@ describe.each([
     expect(vi.mocked(DownloadManager.addToDownload).mock.calls[0]?.[1]?.setAsWallpaper).toBeUndefined();
   });
 });
+
+describe('the works strip', () => {
+  type Seen = (entries: Array<{ isIntersecting: boolean }>) => void;
+  let observers: Array<{ seen: Seen; on: boolean }>;
+  class FakeIntersectionObserver {
+    private readonly entry: { seen: Seen; on: boolean };
+    constructor(seen: Seen) {
+      this.entry = { seen, on: false };
+      observers.push(this.entry);
+    }
+    observe() {
+      this.entry.on = true;
+    }
+    disconnect() {
+      this.entry.on = false;
+    }
+  }
+  /** The end of the strip comes into sight (once the page watches it). */
+  const reachEnd = async () => {
+    await waitFor(() => expect(observers.some((x) => x.on)).toBe(true));
+    await act(async () => {
+      for (const o of observers.filter((x) => x.on)) o.seen([{ isIntersecting: true }]);
+    });
+  };
+
+  beforeEach(() => {
+    observers = [];
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    // Two full pages, then a short third one.
+    vi.spyOn(ApiService, 'creatorWorks').mockImplementation(async (params) => {
+      const page = Number((params as { pageNum: unknown }).pageNum);
+      const size = page === 3 ? 5 : 10;
+      return { code: 200, data: Array.from({ length: size }, (_, i) => work((page - 1) * 10 + i)) };
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['avatar', AvatarPreviewPage],
+    ['emoji', EmojiPreviewPage],
+  ])('of the %s page loads the next works at its end, until a page comes back short', async (_name, Page) => {
+    render(<Page record={work(2)} />);
+    await waitFor(() => expect(cells()).toHaveLength(10));
+    await reachEnd();
+    await waitFor(() => expect(cells()).toHaveLength(20));
+    expect(ApiService.creatorWorks).toHaveBeenLastCalledWith(
+      { authorId: 7, pageNum: 2, pageSize: 10, categoryType: 'TX' },
+      expect.anything(),
+    );
+    expect(marked().indexOf(true)).toBe(2);
+    await reachEnd();
+    await waitFor(() => expect(cells()).toHaveLength(25));
+    await reachEnd();
+    expect(ApiService.creatorWorks).toHaveBeenCalledTimes(3);
+    expect(cells()).toHaveLength(25);
+  });
+});

@@ -31,6 +31,10 @@ import './creator_work_preview.css';
 /** Stands in for a missing picture or avatar. */
 export const profileAsset = 'assets/profile.jpg';
 
+const _WORKS_PAGE_SIZE = 10;
+/** How close to the end of the works the next page is asked for, as the grids do. */
+const _LOAD_MORE_DISTANCE = 200;
+
 /** `avatar`: the circular pan-and-zoom page; `emoji`: the letterboxed box shared by the emoji and default pages. */
 export type CreatorWorkVariant = 'avatar' | 'emoji';
 
@@ -183,6 +187,38 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
     if (life.isMounted() && currentRef.current === target) applyFavorite(answer);
   };
 
+  const worksPage = useRef(0);
+  const worksLoading = useRef(false);
+  const worksEnded = useRef(false);
+
+  /** The next page of the creator's works, appended; none once a page came back short. */
+  const loadImageList = async () => {
+    if (worksLoading.current || worksEnded.current) return;
+    worksLoading.current = true;
+    const pageNum = worksPage.current + 1;
+    const params = {
+      authorId: record.authorId,
+      pageNum,
+      pageSize: _WORKS_PAGE_SIZE,
+      categoryType: record.categoryType,
+    };
+    try {
+      const envelope = await ApiService.creatorWorks(params, { signal: life.signal() });
+      if (!life.isMounted()) return;
+      const list = asRecordList(envelope.data);
+      if (list === null) throw new TypeError('creator works data is not a list');
+      worksPage.current = pageNum;
+      worksEnded.current = list.length < _WORKS_PAGE_SIZE;
+      worksRef.current = [...worksRef.current, ...list];
+      setWorks(worksRef.current);
+      if (pageNum === 1) void checkFavoriteStatus();
+    } catch (e) {
+      if (life.isMounted()) debugLog('创作者加载失败: ', e);
+    } finally {
+      worksLoading.current = false;
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the three loads run once, when the page opens.
   useEffect(() => {
     const creatorFailed = variant === 'avatar' ? '创作者加载失败: ' : 'Failed to load creator info: ';
@@ -205,29 +241,26 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
         if (life.isMounted()) debugLog(creatorFailed, e);
       }
     };
-    const loadImageList = async () => {
-      const params = {
-        authorId: record.authorId,
-        pageNum: 1,
-        pageSize: 10,
-        categoryType: record.categoryType,
-      };
-      try {
-        const envelope = await ApiService.creatorWorks(params, { signal: life.signal() });
-        if (!life.isMounted()) return;
-        const list = asRecordList(envelope.data);
-        if (list === null) throw new TypeError('creator works data is not a list');
-        worksRef.current = list;
-        setWorks(list);
-        void checkFavoriteStatus();
-      } catch (e) {
-        if (life.isMounted()) debugLog('创作者加载失败: ', e);
-      }
-    };
     void loadCreatorInfo();
     void loadImageList();
     void checkFavoriteStatus(record);
   }, []);
+
+  const morePage = useRef<HTMLDivElement>(null);
+  // Each time a page arrives the end mark is looked at again: one still in sight asks for the next page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it follows the list's length; the loader reads refs.
+  useEffect(() => {
+    const mark = morePage.current;
+    if (!mark || works.length === 0 || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void loadImageList();
+      },
+      { rootMargin: `${_LOAD_MORE_DISTANCE}px` },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [works.length]);
 
   const selectImage = (work: JsonMap) => {
     const url = readString(work, 'watermarkedUrl');
@@ -341,6 +374,8 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
       </div>
     );
 
+  const endMark = <div ref={morePage} className="creator-work-preview-more" aria-hidden="true" />;
+
   const picture = _pictureOf(currentPreview);
 
   return (
@@ -360,7 +395,10 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
             </section>
             <section className="creator-work-preview-lower">
               {creatorInfo}
-              <div className="creator-work-preview-lower-grid">{imageGrid}</div>
+              <div className="creator-work-preview-lower-grid">
+                {imageGrid}
+                {endMark}
+              </div>
             </section>
           </div>
         </IonContent>
@@ -373,6 +411,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
             {buttonGroup}
             {creatorInfo}
             {imageGrid}
+            {endMark}
           </div>
         </IonContent>
       )}
