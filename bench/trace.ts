@@ -1,7 +1,7 @@
 // Records a Chromium trace of the 2,000-record feed scroll at 4x CPU throttle and sums the renderer main
 // thread's work by kind. Run: npx tsx bench/trace.ts <app origin> <content server origin>
 import { readFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
 import { FEED_SCROLL_GESTURE } from './scroll_gesture';
 
 const [appOrigin, contentServer] = process.argv.slice(2);
@@ -14,10 +14,7 @@ await fetch(`${contentServer}/__dev/state`, {
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify({ listPageSize: 2000 }),
 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

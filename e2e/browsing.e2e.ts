@@ -68,7 +68,16 @@ describe('browsing', () => {
 
     await page.getByRole('tab', { name: '头像' }).click();
     await waitForList({ categoryId: '2', pageNum: '1' });
-    await expect.poll(() => page.locator(cells(home)).count()).toBe(10);
+    await expect.poll(() => page.locator(cells(home)).count()).toBeGreaterThanOrEqual(10);
+    // Cards that end above the viewport's bottom are followed at once by the next page, with no scroll.
+    await expect
+      .poll(() =>
+        page.locator(`${home} [data-testid="masonry-scroller"]`).evaluate((el) => {
+          const track = el.querySelector('.masonry-grid-view-track') as HTMLElement;
+          return 8 + Number.parseFloat(track.style.height) >= el.clientHeight;
+        }),
+      )
+      .toBe(true);
     const labels = await page.locator(`${home} .masonry-grid-view-label`).allTextContents();
     expect(new Set(labels)).toEqual(new Set(['头像']));
 

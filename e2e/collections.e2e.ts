@@ -80,19 +80,25 @@ describe('previews and personal collections', () => {
     const page = await openAsNewUser('/', { dev: { wallpaper: {} } });
     await openFromHome(page, '壁纸');
     await page.locator(`${shown}.wallpaper-preview`).waitFor();
-    await expect.poll(() => thumbs(page), { timeout: 10_000 }).toBe(11);
+    // The feed's first wallpaper is also on the pager's page 1: it is shown once, first.
+    await expect.poll(() => thumbs(page), { timeout: 10_000 }).toBe(10);
     await topPage(page);
     expect(await wallRequests()).toEqual([{ pageNum: '1', pageSize: '10', categoryType: 'BZ' }]);
+    const slideSources = () =>
+      page
+        .locator(`${shown} .wallpaper-preview-thumb img`)
+        .evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    expect(new Set(await slideSources()).size).toBe((await slideSources()).length);
 
-    for (let i = 1; i <= 8; i++) {
+    for (let i = 1; i <= 7; i++) {
       await swipeLeft(page);
       await expect.poll(() => currentThumb(page)).toBe(i);
     }
     expect((await wallRequests()).map((q) => q.pageNum)).toEqual(['1']);
     await swipeLeft(page);
-    await expect.poll(() => currentThumb(page)).toBe(9);
+    await expect.poll(() => currentThumb(page)).toBe(8);
     await expect.poll(async () => (await wallRequests()).map((q) => q.pageNum)).toEqual(['1', '2']);
-    await expect.poll(() => thumbs(page)).toBe(21);
+    await expect.poll(() => thumbs(page)).toBe(20);
     // Only the pictures around the current one are decoded.
     const decoded = await page.locator(`${shown} .wallpaper-preview-picture`).count();
     expect(decoded).toBeLessThanOrEqual(5);
@@ -101,7 +107,7 @@ describe('previews and personal collections', () => {
       page
         .locator(`${shown} .wallpaper-preview-thumb`)
         .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)));
-    expect((await mounted()).length).toBeLessThan(21);
+    expect((await mounted()).length).toBeLessThan(20);
     await page.locator(`${shown} .wallpaper-preview-strip`).evaluate((el) => {
       el.scrollLeft = 0;
     });

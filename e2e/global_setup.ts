@@ -1,33 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
+import { freePort, waitForUrl } from './chromium';
 
 /** Starts the content server and the built app (vite preview) on free loopback ports for the journeys. */
 const children: ChildProcess[] = [];
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  srv.listen(0, '127.0.0.1');
-  await once(srv, 'listening');
-  const address = srv.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  srv.close();
-  return port;
-}
-
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 function start(cmd: string, args: string[], env: Record<string, string>): ChildProcess {
   const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -60,8 +35,8 @@ export async function setup(project: { provide: (key: 'appUrl' | 'serverUrl', va
       PICTAVO_SERVER: serverUrl,
     },
   );
-  await waitFor(`${serverUrl}/400x400`, 30_000);
-  await waitFor(appUrl, 30_000);
+  await waitForUrl(`${serverUrl}/400x400`, 30_000);
+  await waitForUrl(appUrl, 30_000);
   project.provide('appUrl', appUrl);
   project.provide('serverUrl', serverUrl);
 }

@@ -1,16 +1,9 @@
-import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { launchChromium } from './chromium';
 
 export const appUrl = inject('appUrl');
 export const serverUrl = inject('serverUrl');
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -29,16 +22,7 @@ export function takeCspViolations(): string[] {
 /** One browser per journey file; a fresh phone-sized context per test. */
 export function useBrowser(): void {
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-gpu',
-      ],
-    });
+    browser = await launchChromium(['--disable-gpu']);
   });
   afterAll(async () => {
     await browser?.close();
@@ -62,6 +46,8 @@ export interface PhoneOptions {
   dev?: Record<string, unknown>;
   /** Extra localStorage entries (Capacitor preferences use the "CapacitorStorage." prefix). */
   storage?: Record<string, string>;
+  /** Runs on the fresh context before the app loads (init scripts). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A 390 x 844 phone at device scale 3 with touch. */
@@ -94,6 +80,7 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   await page.goto(appUrl + path);
   return page;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, shown, swipeLeft, useBrowser } from './harness';
+import { countLiveThings, liveCounts } from './live_counts';
 
 useBrowser();
 
@@ -87,5 +88,23 @@ describe('memory', () => {
     await page.goForward();
     await page.locator(`${shown} .not-found-body`).waitFor();
     expect(await page.locator('.wallpaper-preview').count()).toBe(0);
+  }, 120_000);
+
+  it('leaves nothing countable behind over pager rounds: object URLs, listeners, timers, frames, bitmaps', async () => {
+    const page = await openPhone('/', { beforeLoad: countLiveThings });
+    await page.locator(`${shown} .masonry-grid-view-card`).first().waitFor({ timeout: 20_000 });
+    await idlePreloadsDone(page);
+    // The first round loads the pager's code and makes what lives as long as the app (its caches' hosts).
+    await pagerRound(page);
+    await page.waitForTimeout(1500);
+    const warm = await liveCounts(page);
+    await pagerRound(page);
+    await pagerRound(page);
+    await page.waitForTimeout(1500);
+    const after = await liveCounts(page);
+    console.log('live counts', JSON.stringify({ warm, after }));
+    for (const key of Object.keys(warm) as (keyof typeof warm)[]) {
+      expect(after[key], key).toBeLessThanOrEqual(warm[key]);
+    }
   }, 120_000);
 });

@@ -134,7 +134,22 @@ describe('start-up', () => {
     checkAnswer = async () => false;
     await start();
     await waitFor(() => expect(document.documentElement.dataset.appExited).toBe('true'));
-    expect(screen.queryByText('main frame')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('main frame')).toBeNull());
+  });
+
+  it('builds the main frame beneath the splash while the check runs; the splash goes when it ends', async () => {
+    testState.preferences.data.set('privacy_agreed', 'true');
+    let answer: (ok: boolean) => void = () => {};
+    checkAnswer = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await start();
+    const frame = await screen.findByText('main frame');
+    const splash = document.querySelector('.splash-page');
+    expect(splash).not.toBeNull();
+    // The splash comes after the frame, on top of it.
+    expect(frame.compareDocumentPosition(splash as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    act(() => answer(true));
+    await waitFor(() => expect(document.querySelector('.splash-page')).toBeNull());
+    expect(screen.getByText('main frame')).toBe(frame);
   });
 
   it('in a browser, which cannot close, a refusal leaves the refusal page, and from it the check runs again', async () => {

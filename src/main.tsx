@@ -130,9 +130,18 @@ interface HomeProps {
   onRetryConsent: (() => void) | null;
 }
 
+/**
+ * The main frame is built under the splash while the start-up check runs, so its first screen is ready the
+ * moment the splash goes; the splash stays on top until the check ends.
+ */
 function Home({ starting, onStarted, onRetryConsent }: HomeProps) {
   if (onRetryConsent) return <ConsentRefusedPage onRetry={onRetryConsent} />;
-  return starting ? <SplashScreen onNavigateToMain={onStarted} /> : <MainPage />;
+  return (
+    <>
+      <MainPage />
+      {starting && <SplashScreen onNavigateToMain={onStarted} />}
+    </>
+  );
 }
 
 const _InsideAppFrame = createContext(false);

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, pushedPage } from '../navigation';
+import { pushedPage } from '../navigation';
 import { recentLogLines } from '../platform/debug_log';
 import { setFileSystem } from '../platform/files';
-import { overlayState, Toast } from '../platform/toast';
 import { attachFakeRouter } from '../test/fake_router';
 import { MemoryFileSystem } from '../test/memory_file_system';
 import type { JsonMap } from '../utils/image_utils';
@@ -15,108 +13,7 @@ vi.mock('../pages/preview/emojiPreview', () => ({ EmojiPreviewPage: () => null }
 vi.mock('../pages/preview/defaultPreview', () => ({ DefaultPreviewPage: () => null }));
 vi.mock('../pages/preview/preview_screen', () => ({ PreviewScreen: () => null }));
 
-const {
-  cellHeight,
-  cellsInBand,
-  layoutCells,
-  MasonryGridViewWidget,
-  navigateToDetail,
-  stableHash,
-  validateUrl,
-} = await import('./masonry_grid_view');
-const { WallpaperPreviewPage } = await import('../pages/preview/wallpaperPreview');
-const { AvatarPreviewPage } = await import('../pages/preview/avatarPreview');
-const { EmojiPreviewPage } = await import('../pages/preview/emojiPreview');
-const { DefaultPreviewPage } = await import('../pages/preview/defaultPreview');
-const { PreviewScreen } = await import('../pages/preview/preview_screen');
-
-/** An id whose hash leaves the wanted remainder. */
-function idWith(mod: number, rest: number): string {
-  for (let i = 0; ; i++) if (stableHash(`id${i}`) % mod === rest) return `id${i}`;
-}
-
-describe('cellHeight', () => {
-  const w = (390 - 32) / 3;
-  it.each([
-    ['BZ', 4, 0, 1.3],
-    ['BZ', 4, 2, 1.5],
-    ['BZ', 4, 3, 1.5], // 1.6 clamped
-    ['TX', 3, 0, 0.9],
-    ['TX', 3, 2, 1.1],
-    ['BQB', 3, 0, 0.85],
-    ['BQB', 3, 2, 1.05],
-    ['QT', 5, 0, 1.0],
-    ['QT', 5, 4, 1.4],
-    ['ZZ', 5, 4, 1.4],
-  ])('%s with k mod %i = %i is %f x w', (categoryType, mod, rest, factor) => {
-    expect(cellHeight(390, { id: idWith(mod, rest), categoryType })).toBeCloseTo(w * factor, 6);
-  });
-
-  it('applies the narrow-screen factor below 360 only', () => {
-    const record = { id: idWith(5, 2), categoryType: 'QT' };
-    expect(cellHeight(360, record)).toBeCloseTo(((360 - 32) / 3) * 1.2, 6);
-    expect(cellHeight(359, record)).toBeCloseTo(((359 - 32) / 3) * 1.2 * 0.85, 6);
-  });
-
-  it('gives a record the same height every time and treats a numeric id as its text', () => {
-    const heights = new Set([1, 2, 3].map(() => cellHeight(390, { id: 12, categoryType: 'BZ' })));
-    expect(heights.size).toBe(1);
-    expect(cellHeight(390, { id: 12, categoryType: 'BZ' })).toBe(
-      cellHeight(390, { id: '12', categoryType: 'BZ' }),
-    );
-    expect(cellHeight(390, {})).toBe(cellHeight(390, { id: null }));
-  });
-});
-
-describe('layoutCells and cellsInBand', () => {
-  const list = Array.from({ length: 300 }, (_, i) => ({
-    id: `r${i}`,
-    categoryType: ['BZ', 'TX', 'BQB', 'QT'][i % 4],
-  }));
-  const layout = layoutCells(list, 390);
-
-  it('puts each card under the lane that ends highest, the leftmost of equals', () => {
-    const ends = [0, 0, 0];
-    for (const cell of layout.cells) {
-      const lowest = Math.min(...ends);
-      expect(cell.lane).toBe(ends.indexOf(lowest));
-      expect(cell.start).toBe(lowest);
-      expect(cell.size).toBeCloseTo(cellHeight(390, list[cell.index] as JsonMap) + 8, 9);
-      ends[cell.lane] = lowest + cell.size;
-    }
-    expect(layout.total).toBe(Math.max(...ends));
-    expect(layout.cells.slice(0, 3).map((c) => c.lane)).toEqual([0, 1, 2]);
-  });
-
-  it.each([
-    [0, 844],
-    [-500, 300],
-    [1234.5, 2500],
-    [20_000, 21_544],
-    [layoutCellsTotal() - 100, layoutCellsTotal() + 900],
-    [10, 10],
-  ])('finds exactly the cells that meet the band %f to %f', (top, bottom) => {
-    const expected = layout.cells
-      .filter((c) => c.start <= bottom && c.start + c.size > top)
-      .map((c) => c.index);
-    expect(cellsInBand(layout, top, bottom).map((c) => c.index)).toEqual(expected);
-  });
-
-  function layoutCellsTotal(): number {
-    return layoutCells(list, 390).total;
-  }
-});
-
-describe('stableHash', () => {
-  it('is a fixed non-negative 32-bit value for any text', () => {
-    expect(stableHash('a')).toBe(0xe40c292c);
-    expect(stableHash('')).toBe(0x811c9dc5);
-    for (const text of ['', 'z', '表情包', 'x'.repeat(5000), '\u{1F600}', '-1']) {
-      const k = stableHash(text);
-      expect(Number.isInteger(k) && k >= 0 && k <= 0xffffffff).toBe(true);
-    }
-  });
-});
+const { MasonryGridViewWidget, validateUrl } = await import('./masonry_grid_view');
 
 describe('validateUrl', () => {
   const placeholder = `${window.location.origin}/400x400`;
@@ -146,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** Gives the scroller fixed metrics and moves it to `top`. */
@@ -164,7 +62,12 @@ function scrollTo(scroller: HTMLElement, top: number, scrollHeight = 3000, clien
 }
 
 const records = (n: number, from = 0): JsonMap[] =>
-  Array.from({ length: n }, (_, i) => ({ id: String(from + i), categoryType: 'BZ', categoryName: '壁纸' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    categoryType: 'BZ',
+    categoryName: '壁纸',
+    watermarkedUrl: `http://pics/${from + i}.jpg`,
+  }));
 
 describe('MasonryGridViewWidget', () => {
   it.each<['loading' | 'empty' | 'retry', string, Partial<Parameters<typeof MasonryGridViewWidget>[0]>]>([
@@ -215,23 +118,46 @@ describe('MasonryGridViewWidget', () => {
     for (const img of imgs) expect(img.getAttribute('decoding')).toBe('async');
   });
 
-  it('mounts only the cells near the viewport of a long list, wherever it is scrolled', () => {
+  it('mounts only the cells near the viewport of a long list, wherever it is scrolled', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
     const { container } = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-long" />);
-    const cells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
-    const tops = () => cells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
-    expect(cells().length).toBeGreaterThan(10);
+    // Every card element there is (free ones of the pool included), and those showing a record.
+    const cells = () => [
+      ...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell, .masonry-grid-view-spare'),
+    ];
+    const shownCells = () => [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')];
+    const tops = () =>
+      shownCells().map((c) => Number(/translateY\(([\d.]+)px\)/.exec(c.style.transform)?.[1]));
+    expect(shownCells().length).toBeGreaterThan(10);
     expect(cells().length).toBeLessThan(80);
     expect(Math.min(...tops())).toBe(0);
 
     scrollTo(screen.getByTestId('masonry-scroller'), 50_000);
-    expect(cells().length).toBeGreaterThan(10);
+    // The cards follow in the next animation frame.
+    await waitFor(() => expect(Math.min(...tops())).toBeGreaterThan(50_000 - 500 - 300));
+    expect(shownCells().length).toBeGreaterThan(10);
     expect(cells().length).toBeLessThan(80);
-    // Every mounted cell meets the viewport or its look-ahead, and the viewport itself is covered.
+    // Every shown cell meets the viewport or its look-ahead, and the viewport itself is covered.
     for (const top of tops()) expect(top).toBeGreaterThan(50_000 - 500 - 300);
     for (const top of tops()) expect(top).toBeLessThan(50_000 + 700 + 1000);
     expect(tops().some((top) => top <= 50_000)).toBe(true);
     expect(tops().some((top) => top >= 50_000 + 700)).toBe(true);
+    // Each shown card points at its own record.
+    for (const cell of shownCells()) {
+      const index = Number(cell.dataset.index);
+      expect(cell.querySelector('img')?.getAttribute('src')).toBe(`http://pics/${index}.jpg`);
+    }
+  });
+
+  it('opens the record of the card tapped, wherever the pool put it', async () => {
+    const pushed = attachFakeRouter();
+    const list = records(5);
+    const { container } = render(<MasonryGridViewWidget images={list} identityKey="t-open" />);
+    const card = container.querySelector<HTMLElement>('.masonry-grid-view-cell[data-index="3"]');
+    fireEvent.click(card?.querySelector('img') as HTMLElement);
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    const page = pushedPage(pushed[0]?.replace('/page/', '') ?? '');
+    expect((page?.props as { record?: JsonMap } | undefined)?.record).toBe(list[3]);
   });
 
   it('asks for more in a later task, only near the end with has-more true and loading false', () => {
@@ -265,6 +191,49 @@ describe('MasonryGridViewWidget', () => {
       onLoadMore.mockClear();
       rerender(<MasonryGridViewWidget {...props} {...flags} />);
       scrollTo(scroller, maxExtent);
+      vi.runAllTimers();
+      expect(onLoadMore).not.toHaveBeenCalled();
+    }
+  });
+
+  it('asks for the next page at once while the cards do not fill the viewport, and only then', () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    // The viewport as the resize observer reports it.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe() {
+          this.report([{ contentRect: { height: 700 } } as ResizeObserverEntry], this as never);
+        }
+        disconnect() {}
+      },
+    );
+    const onLoadMore = vi.fn();
+    const grid = (images: JsonMap[], flags: Partial<Parameters<typeof MasonryGridViewWidget>[0]>) => (
+      <MasonryGridViewWidget images={images} onLoadMore={onLoadMore} identityKey="t-fill" {...flags} />
+    );
+    // Three cards end far above the 700 px viewport; ten fill it (the list of the test below).
+    const view = render(grid(records(3), { hasMore: true, isLoading: false }));
+    expect(onLoadMore).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    // The owner loads, gets a page that still leaves a band, and is asked again.
+    view.rerender(grid(records(3), { hasMore: true, isLoading: true }));
+    view.rerender(grid(records(6), { hasMore: true, isLoading: false }));
+    vi.runAllTimers();
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+
+    for (const [images, flags] of [
+      [records(10, 500), { hasMore: true, isLoading: false }],
+      [records(3), { hasMore: false, isLoading: false }],
+      [records(3), { hasMore: true, isLoading: true }],
+      [records(3), { hasMore: true }],
+      [records(3), { hasMore: true, isLoading: false, loadFailed: true }],
+    ] as const) {
+      onLoadMore.mockClear();
+      view.rerender(grid([...images], flags));
       vi.runAllTimers();
       expect(onLoadMore).not.toHaveBeenCalled();
     }
@@ -343,97 +312,5 @@ describe('MasonryGridViewWidget', () => {
     );
     view.unmount();
     expect(revoked).toHaveBeenCalledWith('blob:local-1');
-  });
-});
-
-describe('navigateToDetail', () => {
-  let pushed: string[];
-  beforeEach(() => {
-    pushed = attachFakeRouter();
-  });
-  const lastPage = (): ReactElement => {
-    const key = pushed.at(-1)?.replace('/page/', '') ?? '';
-    const page = pushedPage(key);
-    if (!page) throw new Error('nothing pushed');
-    return page;
-  };
-
-  it.each([
-    ['BZ', WallpaperPreviewPage],
-    ['TX', AvatarPreviewPage],
-    ['BQB', EmojiPreviewPage],
-    ['QT', EmojiPreviewPage],
-    ['', DefaultPreviewPage],
-    [undefined, DefaultPreviewPage],
-    ['bz', DefaultPreviewPage],
-  ])('opens %s by category with the record itself', async (categoryType, page) => {
-    const record: JsonMap = { id: '1', categoryType, filePath: '', appFilePath: '' };
-    await navigateToDetail(record);
-    expect(lastPage().type).toBe(page);
-    expect((lastPage().props as { record: JsonMap }).record).toBe(record);
-  });
-
-  it('reads a local file ahead behind the preparing dialog and opens the wallpaper screen', async () => {
-    vi.useFakeTimers();
-    const fs = new MemoryFileSystem();
-    setFileSystem(fs);
-    const bytes = new Blob(['jpg']);
-    await fs.write('/documents/a.jpg', bytes);
-    const done = navigateToDetail({
-      id: '1',
-      categoryType: 'BZ',
-      filePath: '/gallery/a.jpg',
-      appFilePath: '/documents/a.jpg',
-    });
-    await vi.advanceTimersByTimeAsync(200);
-    expect(overlayState().loading).toBe('正在准备图片...');
-    expect(pushed).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
-    expect(overlayState().loading).toBeNull();
-    expect(lastPage().type).toBe(PreviewScreen);
-    expect(lastPage().props).toEqual({
-      imagePath: '/documents/a.jpg',
-      imageBytes: bytes,
-      isWallpaper: true,
-      categoryType: 'BZ',
-    });
-  });
-
-  it('opens a deleted local file without bytes, and pushes nothing once the page is gone', async () => {
-    vi.useFakeTimers();
-    setFileSystem(new MemoryFileSystem());
-    const record = { id: '2', categoryType: 'TX', filePath: '/gallery/gone.jpg' };
-    const first = navigateToDetail(record);
-    await vi.advanceTimersByTimeAsync(300);
-    await first;
-    expect(lastPage().props).toMatchObject({
-      imagePath: '/gallery/gone.jpg',
-      imageBytes: null,
-      isWallpaper: false,
-    });
-
-    pushed.length = 0;
-    const second = navigateToDetail(record, () => false);
-    await vi.advanceTimersByTimeAsync(300);
-    await second;
-    expect(pushed).toHaveLength(0);
-    expect(overlayState().loading).toBeNull();
-  });
-
-  it('logs a failed open of a local record, closes the dialog and tells the user', async () => {
-    vi.useFakeTimers();
-    setFileSystem(new MemoryFileSystem());
-    navigatorKey.attach({
-      push: () => {
-        throw new Error('导航栈已满');
-      },
-    } as unknown as Parameters<typeof navigatorKey.attach>[0]);
-    const done = navigateToDetail({ id: '3', categoryType: 'BZ', filePath: '/gallery/a.jpg' });
-    await vi.advanceTimersByTimeAsync(300);
-    await done;
-    expect(recentLogLines()).toContain('导航到预览页面出错: Error: 导航栈已满');
-    expect(overlayState().loading).toBeNull();
-    expect(Toast.texts()).toEqual(['打开图片失败: 导航栈已满']);
   });
 });

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { bootSplashStart, releaseBootSplash } from '../boot_splash';
 import { onLifecycleChange } from '../platform/app_lifecycle';
@@ -49,7 +48,8 @@ export function SplashScreen({ onNavigateToMain }: SplashScreenProps) {
   }, []);
 
   return (
-    <IonPage className="splash-page">
+    // A layer over the main frame, not a page of the stack: the frame is built beneath it meanwhile.
+    <div className="splash-page">
       <div className="splash-body">
         <img ref={icon} className="splash-icon" src="assets/icon/app_icon.png" alt="Pictavo" />
         <div className="splash-gap" />
@@ -65,6 +65,6 @@ export function SplashScreen({ onNavigateToMain }: SplashScreenProps) {
           />
         </div>
       </div>
-    </IonPage>
+    </div>
   );
 }

@@ -47,6 +47,8 @@ class FakeCanvas {
 // depends on how fast a cold machine does that.
 beforeAll(async () => {
   await import('../wallpaper_preview_screen');
+  // The set-as-wallpaper screen is opened through a lazily loaded module.
+  await import('../preview/preview_screen');
 }, 60_000);
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { imageOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackToolbar } from '../../components/back_toolbar';
 import { CustomTabBar } from '../../components/custom_tab_bar';
-import { pushPage } from '../../navigation';
+import { openLocalPicture, readAhead } from '../../components/open_record';
 import { debugLog } from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
@@ -15,7 +15,6 @@ import { failureMessage } from '../../utils/request';
 import { thumbnailOf } from '../../utils/thumbnail';
 import { useScreenWidth } from '../../utils/use_screen_width';
 import { type PageLife, usePageLife } from '../preview/page_life';
-import { PreviewScreen } from '../preview/preview_screen';
 import { useLocalRecordList } from './local_record_list';
 import './collection_pages.css';
 import './download_page.css';
@@ -210,31 +209,6 @@ function DownloadGrid({ records, onOpen }: DownloadGridProps) {
   );
 }
 
-function _wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function _readBytes(path: string): Promise<Blob | null> {
-  try {
-    return await DownloadManager.readLocalPicture(path);
-  } catch (e) {
-    debugLog('预加载图片出错: ', e);
-    return null;
-  }
-}
-
-function _openPreview(path: string, bytes: Blob | null, categoryType: string): void {
-  pushPage(
-    <PreviewScreen
-      imagePath={path}
-      imageBytes={bytes}
-      isWallpaper={categoryType === 'BZ'}
-      categoryType={categoryType}
-    />,
-    { fadeMs: 150 },
-  );
-}
-
 /**
  * The page's own overlay: shown through the global loading host, and always taken down by the page that
  * put it up, so no way out leaves it on screen.
@@ -311,11 +285,10 @@ export function DownLoadPage() {
           const app = readString(fresh, 'appFilePath') ?? '';
           const path = app !== '' ? app : (readString(fresh, 'filePath') ?? '');
           if (path !== '') {
-            const bytes = await _readBytes(path);
-            await _wait(300);
+            const bytes = await readAhead(path);
             if (!life.isMounted()) return;
             dialog.close();
-            _openPreview(path, bytes, readString(record, 'categoryType') ?? '');
+            await openLocalPicture(path, bytes, readString(record, 'categoryType') ?? '', life.isMounted);
             return;
           }
         }
@@ -353,10 +326,9 @@ export function DownLoadPage() {
         }
         return;
       }
-      const bytes = await _readBytes(local);
-      await _wait(300);
+      const bytes = await readAhead(local);
       closeDialog();
-      if (life.isMounted()) _openPreview(local, bytes, c);
+      await openLocalPicture(local, bytes, c, life.isMounted);
     } catch (e) {
       debugLog('导航到预览页面出错: ', e);
       closeDialog();

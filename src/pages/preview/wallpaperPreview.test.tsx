@@ -6,7 +6,7 @@ import { Loading, Toast } from '../../platform/toast';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { ImageCacheManager } from '../../utils/image_cache_manager';
 import type { JsonMap } from '../../utils/image_utils';
-import { WallpaperPreviewPage } from './wallpaperPreview';
+import { appendNew, WallpaperPreviewPage } from './wallpaperPreview';
 
 // The pager library needs real layout; this stand-in keeps its contract: slideTo moves the active index
 // and reports the change with the index it came from.
@@ -152,6 +152,34 @@ describe('WallpaperPreviewPage', () => {
     expect(requested()).toEqual([1]);
   });
 
+  it('offers "重试" after a failed load, and a tap once the server is back fills the pager', async () => {
+    pages.clear();
+    render(<WallpaperPreviewPage record={wall(1)} />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(thumbs()).toHaveLength(1);
+    pages.set(1, pageOf(100, 10));
+    fireEvent.click(retry);
+    await waitFor(() => expect(thumbs()).toHaveLength(11));
+    expect(requested()).toEqual([1, 1]);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
+  it('shows the tapped picture once when the loaded page holds it too', async () => {
+    pages.set(1, [wall(100), wall(1), ...pageOf(101, 8)]);
+    pages.set(2, [wall(105), ...pageOf(200, 9)]);
+    render(<WallpaperPreviewPage record={wall(1)} />);
+    await waitFor(() => expect(thumbs()).toHaveLength(10));
+    const shown = () => mountedThumbs().map((t) => t.querySelector('img')?.getAttribute('src'));
+    expect(shown().slice(0, 3)).toEqual([
+      'http://pics/b1.jpg',
+      'http://pics/b100.jpg',
+      'http://pics/b101.jpg',
+    ]);
+    await jumpTo(8);
+    await waitFor(() => expect(thumbs()).toHaveLength(19));
+    expect(new Set(shown()).size).toBe(shown().length);
+  });
+
   it('advances the page number past an empty page', async () => {
     pages.set(2, []);
     pages.set(3, pageOf(300, 10));
@@ -196,5 +224,18 @@ describe('WallpaperPreviewPage', () => {
     fireEvent.click(screen.getByText('下载'));
     await waitFor(() => expect(Toast.texts()).toContain('下载失败: disk full'));
     expect(Loading.isShowing()).toBe(false);
+  });
+});
+
+describe('appendNew', () => {
+  const r = (id: unknown) => ({ id, watermarkedUrl: `http://pics/${String(id)}.jpg` });
+  it.each<[string, JsonMap[], JsonMap[], unknown[]]>([
+    ['drops an id the list holds', [r('a')], [r('b'), r('a'), r('c')], ['a', 'b', 'c']],
+    ['drops a repeat within the page', [r('a')], [r('b'), r('b')], ['a', 'b']],
+    ['treats a numeric id as its text', [r(7)], [r('7'), r(8)], [7, 8]],
+    ['keeps records without an id', [r(undefined)], [r(undefined), r(null)], [undefined, undefined, null]],
+    ['adds nothing for an empty page', [r('a')], [], ['a']],
+  ])('%s', (_, list, page, ids) => {
+    expect(appendNew(list, page).map((x) => x.id)).toEqual(ids);
   });
 });

@@ -34,6 +34,28 @@ const _stripInset = 12;
 /** Thumbnails mounted beyond each edge of the strip. */
 const _stripOverscan = 6;
 
+/**
+ * `list` followed by the records of `page` whose `id` it does not hold yet (the tapped picture comes back
+ * among the loaded ones); a record without an id cannot repeat one and is kept.
+ */
+export function appendNew(list: readonly JsonMap[], page: readonly JsonMap[]): JsonMap[] {
+  const seen = new Set<string>();
+  for (const r of list) {
+    const id = readText(r, 'id');
+    if (id !== null) seen.add(id);
+  }
+  const out = [...list];
+  for (const r of page) {
+    const id = readText(r, 'id');
+    if (id !== null) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    out.push(r);
+  }
+  return out;
+}
+
 /** One full-screen picture: black while it loads and when it fails. */
 const PagerImage = memo(function PagerImage({ url }: { url: string | null }) {
   const src = useCachedImageSrc(url);
@@ -116,6 +138,8 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
   const [images, setImages] = useState<JsonMap[]>([record]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [favorite, setFavorite] = useState(false);
+  // The last page load failed: the pager offers to ask again.
+  const [loadFailed, setLoadFailed] = useState(false);
   const imagesRef = useRef<JsonMap[]>([record]);
   const indexRef = useRef(0);
   const pageNumber = useRef(1);
@@ -156,10 +180,11 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
       if (!life.isMounted()) return;
       const page = asRecordList(envelope.data);
       if (page === null) throw new TypeError('wallpaper list data is not a list');
-      const next = requested === 1 ? [record, ...page] : [...imagesRef.current, ...page];
+      const next = appendNew(requested === 1 ? [record] : imagesRef.current, page);
       imagesRef.current = next;
       pageNumber.current = requested + 1;
       setImages(next);
+      setLoadFailed(false);
       if (requested === 1) {
         indexRef.current = 0;
         setCurrentIndex(0);
@@ -170,7 +195,10 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
         await checkFavoriteStatus();
       }
     } catch (e) {
-      if (life.isMounted()) debugLog('图片加载失败: ', failureMessage(e));
+      if (life.isMounted()) {
+        debugLog('图片加载失败: ', failureMessage(e));
+        setLoadFailed(true);
+      }
     } finally {
       loading.current = false;
     }
@@ -263,6 +291,19 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
             () => void toggleFavorite(),
           )}
         </div>
+
+        {loadFailed && (
+          <button
+            type="button"
+            className="wallpaper-preview-retry"
+            onClick={() => {
+              setLoadFailed(false);
+              void loadImageList();
+            }}
+          >
+            重试
+          </button>
+        )}
 
         <ThumbnailStrip
           images={images}
