@@ -23,6 +23,7 @@ let backend: MemoryKeyValueBackend;
 let pushed: string[];
 let route: (screen: 'wallpaper' | 'preview') => string;
 
+// Fresh copies of the modules, transformed for the first time here: on a busy machine that takes seconds.
 beforeAll(async () => {
   vi.resetModules();
   vi.stubGlobal('fetch', (input: string) => bridge.fetch(String(input)));
@@ -35,7 +36,7 @@ beforeAll(async () => {
   const { attachFakeRouter } = await import('../test/fake_router');
   pushed = attachFakeRouter();
   route = (screen) => navigation.setWallpaperRoute({ path: PATH, screen });
-});
+}, 60_000);
 
 afterAll(() => {
   vi.unstubAllGlobals();
