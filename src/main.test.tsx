@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from './navigation';
 import { backgroundedCount, emitLifecycleForTest } from './platform/app_lifecycle';
 import { recentLogLines } from './platform/debug_log';
@@ -196,6 +196,9 @@ describe('start-up', () => {
 });
 
 describe('a wallpaper request cut off by a restart', () => {
+  // The screen's route is fetched lazily: its code is transformed here first, not inside the wait.
+  beforeAll(() => import('./pages/set_wallpaper/set_wallpaper_route'), 60_000);
+
   // The screen's code is fetched lazily: its first transform on a cold machine can take seconds.
   it('reopens its set-as-wallpaper screen on the same file after the start, with the outcome', {
     timeout: 30_000,
