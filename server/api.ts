@@ -104,7 +104,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const smsCode = bodyField(request.body, 'smsCode');
     if (typeof phone !== 'string' || !PHONE_RULE.test(phone)) return fail('手机号格式错误');
     if (typeof smsCode !== 'string') return fail('验证码错误');
-    const result = auth.login(phone, smsCode);
+    const result = auth.login(phone, smsCode, request.ip);
     return result.ok ? ok(undefined, '登录成功', { token: result.token }) : fail(result.msg);
   });
 

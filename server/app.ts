@@ -25,6 +25,35 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Draws SMS codes; random six digits unless a test fixes them. */
   smsCodes?: () => string;
+  /** Host names besides loopback that may reach /__dev; defaults to PICTAVO_DEV_HOSTS (comma-separated). */
+  devHosts?: readonly string[];
+  /** Connection bounds; tests shrink them. */
+  limits?: Partial<ServerLimits>;
+}
+
+export interface ServerLimits {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+}
+
+const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 15_000,
+  idleTimeoutMs: 60_000,
+  maxRequestsPerSocket: 1000,
+  maxConnections: 512,
+};
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host name of a Host header, lower case and without its port. */
+function hostName(header: string | undefined): string {
+  const host = (header ?? '').trim().toLowerCase();
+  const end = host.startsWith('[') ? host.indexOf(']') + 1 : host.lastIndexOf(':');
+  return end > 0 ? host.slice(0, end) : host;
 }
 
 const API_PREFIX = '/prod-api';
@@ -59,6 +88,15 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const log = options.log ?? ((line: string) => console.log(line));
   const secret = options.linkSecret ?? process.env.PICTAVO_LINK_SECRET ?? randomBytes(32).toString('hex');
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const devHosts = new Set([
+    ...LOOPBACK_HOSTS,
+    ...(options.devHosts ?? (process.env.PICTAVO_DEV_HOSTS ?? '').split(',')).map((h) =>
+      h.trim().toLowerCase(),
+    ),
+  ]);
+  devHosts.delete('');
+
   const ctx: ServerContext = {
     auth: new AuthStore(now, log, dev, options.smsCodes),
     links: new LinkSigner(secret, now),
@@ -69,7 +107,20 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   // No framework logger: request logs would carry the Authorization header.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  // A body sent a byte at a time, or a connection left open, must not hold the server's sockets for ever.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
   const hanging = new Set<Socket>();
 
   // The app sends "Content-Type: application/json" even on requests without a body.
@@ -96,6 +147,14 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     reply.header('Access-Control-Max-Age', '600');
   });
 
+  // A page on another name that resolves to loopback (DNS rebinding) must not read SMS codes or the log.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (path !== '/__dev' && !path.startsWith('/__dev/')) return;
+    if (!devHosts.has(hostName(request.headers.host)))
+      return reply.code(403).send({ error: 'forbidden host' });
+  });
+
   app.options('*', async (request, reply) =>
     corsPath(pathOf(request.url)) ? reply.code(204).send() : reply.code(404).send({ error: 'not found' }),
   );
@@ -105,7 +164,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     const path = pathOf(request.url);
     const target = matchPath(path);
     if (!target) return;
-    if (!target.isFile) {
+    if (dev && !target.isFile) {
       const auth = request.headers.authorization;
       ctx.requests.add({
         method: request.method,

@@ -24,8 +24,16 @@ async function askCode(app: FastifyInstance, p: string, client = '127.0.0.1') {
   return response.json() as { code: number; msg: string };
 }
 
-const tryCode = async (app: FastifyInstance, p: string, smsCode: string) =>
-  (await call(app, 'POST', '/prod-api/app/login', { body: { phone: p, smsCode } })).json;
+async function tryCode(app: FastifyInstance, p: string, smsCode: string, client = '127.0.0.1') {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/prod-api/app/login',
+    remoteAddress: client,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ phone: p, smsCode }),
+  });
+  return response.json() as { code: number; msg: string; token?: string };
+}
 
 describe('captcha and SMS', () => {
   it('answers a captcha id and a GIF at top level', async () => {
@@ -145,7 +153,7 @@ describe('guessing limits', () => {
     expect((await askCode(app, '13800008888', '10.0.0.9')).code).toBe(200);
   });
 
-  it('locks a phone after ten wrong guesses across codes, even for the right code', async () => {
+  it('locks a guesser out of a phone after ten wrong guesses across codes, even for the right code', async () => {
     const { app, advance } = setup(() => '424242');
     await askCode(app, phone);
     for (let i = 0; i < 5; i += 1) expect((await tryCode(app, phone, '000000')).msg).toBe('验证码错误');
@@ -174,8 +182,8 @@ describe('guessing limits', () => {
         const reply = await tryCode(app, phone, String(next).padStart(6, '0'));
         posted += 1;
         if (reply.token) tokens.push(reply.token);
-        if (reply.msg === LOCKED_MSG) break;
-        next += 1;
+        // A refused guess was not judged: the walk tries that code again.
+        if (reply.msg !== LOCKED_MSG) next += 1;
       }
     }
     expect(tokens).toEqual([]);
@@ -188,6 +196,55 @@ describe('guessing limits', () => {
     advance(60 * 60_000);
     expect((await askCode(app, phone)).code).toBe(200);
     expect((await tryCode(app, phone, '000987')).code).toBe(200);
+  });
+});
+
+describe('a guesser cannot lock the owner out', () => {
+  const owner = '10.0.0.1';
+  const attacker = '10.6.6.6';
+
+  it("wrong guesses from elsewhere neither burn the owner's code nor lock the owner out", async () => {
+    const { app, advance } = setup(() => '424242');
+    expect((await askCode(app, phone, attacker)).code).toBe(200);
+    for (let i = 0; i < 5; i += 1) await tryCode(app, phone, '000000', attacker);
+    // The attacker is done with this code; the owner, who received it, is not.
+    expect((await tryCode(app, phone, '424242', attacker)).msg).toBe('验证码错误');
+    advance(61_000);
+    expect((await askCode(app, phone, attacker)).code).toBe(200);
+    for (let i = 0; i < 5; i += 1) await tryCode(app, phone, '000000', attacker);
+    expect(await tryCode(app, phone, '424242', attacker)).toEqual({ code: 500, msg: LOCKED_MSG });
+    expect(await askCode(app, phone, attacker)).toEqual({ code: 500, msg: LOCKED_MSG });
+
+    expect((await tryCode(app, phone, '424242', owner)).code).toBe(200);
+    advance(61_000);
+    expect((await askCode(app, phone, owner)).code).toBe(200);
+    expect((await tryCode(app, phone, '424242', owner)).code).toBe(200);
+  });
+
+  it("code requests from other addresses do not hold back the owner's own", async () => {
+    const { app, advance } = setup(() => '424242');
+    for (let i = 0; i < 5; i += 1) {
+      expect((await askCode(app, phone, `10.2.0.${i + 1}`)).code).toBe(200);
+      advance(60_000);
+    }
+    expect((await askCode(app, phone, '10.2.0.1')).code).toBe(200);
+    expect((await askCode(app, phone, owner)).code).toBe(200);
+    expect((await tryCode(app, phone, '424242', owner)).code).toBe(200);
+  });
+
+  it('addresses that guessed wrong share one hourly cap of codes for the phone', async () => {
+    const { app, advance } = setup(() => '424242');
+    expect((await askCode(app, phone, owner)).code).toBe(200);
+    const guesser = (i: number) => `10.3.0.${i}`;
+    for (let i = 1; i <= 6; i += 1) {
+      advance(61_000);
+      expect((await tryCode(app, phone, '000000', guesser(i))).msg).toBe('验证码错误');
+      const asked = await askCode(app, phone, guesser(i));
+      expect(asked.code).toBe(i <= 5 ? 200 : 500);
+      if (i > 5) expect(asked.msg).toBe(TOO_FREQUENT_MSG);
+    }
+    expect((await askCode(app, phone, owner)).code).toBe(200);
+    expect((await tryCode(app, phone, '424242', owner)).code).toBe(200);
   });
 });
 

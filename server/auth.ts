@@ -4,16 +4,17 @@ import { maskPhone } from './envelope';
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
 const CODE_TTL_MS = 5 * 60_000;
-/** A code is burnt after this many wrong guesses. */
+/** A code stops answering one client after this many wrong guesses from it. */
 const MAX_WRONG_GUESSES = 5;
+/** ...and is burnt for everyone after this many wrong guesses in all. */
+const MAX_WRONG_GUESSES_PER_CODE = 25;
 const RESEND_INTERVAL_MS = 60_000;
 const HOUR_MS = 60 * 60_000;
 const CODES_PER_PHONE_PER_HOUR = 5;
 const CODES_PER_CLIENT_PER_HOUR = 20;
 /**
- * Wrong guesses for one phone, counted across its codes, before it is locked for LOCKOUT_MS. With the
- * request caps above this leaves a few dozen guesses an hour out of a million codes, so six digits
- * cannot be walked through.
+ * Wrong guesses from one client for one phone, across codes, before that client is locked out of that
+ * phone for LOCKOUT_MS. The lock is the guesser's, never the phone's: the owner elsewhere still signs in.
  */
 const MAX_FAILED_LOGINS = 10;
 const LOCKOUT_MS = 15 * 60_000;
@@ -34,11 +35,15 @@ export interface Account {
 interface SmsCode {
   code: string;
   expiresAt: number;
-  wrongGuesses: number;
+  /** Wrong guesses at this code, per client, and in all. */
+  wrongBy: Map<string, number>;
+  wrongTotal: number;
 }
 
+/** One client's wrong guesses for one phone. */
 interface Guesses {
   failed: number;
+  lastWrongAt: number;
   lockedUntil: number;
 }
 
@@ -56,9 +61,11 @@ export class AuthStore {
   private _accounts = new Map<string, Account>();
   private _sessions = new Map<string, string>();
   private _nextUserId = 20001;
-  /** When codes were issued in the last hour, per phone and per client address. */
-  private _issuedToPhone = new Map<string, number[]>();
+  /** When codes were issued in the last hour: per client and phone, per client, and per phone. */
+  private _issuedToPair = new Map<string, number[]>();
   private _issuedToClient = new Map<string, number[]>();
+  private _issuedToPhone = new Map<string, number[]>();
+  /** Keyed by client and phone, so a guesser locks out only itself. */
   private _guesses = new Map<string, Guesses>();
 
   constructor(
@@ -71,8 +78,9 @@ export class AuthStore {
   reset(): void {
     this._codes.clear();
     this._lastCode.clear();
-    this._issuedToPhone.clear();
+    this._issuedToPair.clear();
     this._issuedToClient.clear();
+    this._issuedToPhone.clear();
     this._guesses.clear();
     this._accounts.clear();
     this._sessions.clear();
@@ -83,30 +91,42 @@ export class AuthStore {
     return randomUUID().replaceAll('-', '');
   }
 
-  /** Issues a code unless the phone or the client asked too often, or the phone is locked. */
+  /**
+   * Issues a code unless this client asked too often (for this phone or at all) or is locked out of this
+   * phone. Codes asked for by clients that guessed wrong for the phone share one hourly cap, so guessers
+   * cannot renew codes for ever, while the owner asking from anywhere else is never held back by them.
+   */
   requestSmsCode(phone: string, client: string): SmsResult {
     const now = this._now();
-    if (this._locked(phone, now)) return { ok: false, msg: LOCKED_MSG };
-    const byPhone = recent(this._issuedToPhone, phone, now);
+    if (this._lockedOut(client, phone, now)) return { ok: false, msg: LOCKED_MSG };
+    const pair = pairKey(client, phone);
+    const byPair = recent(this._issuedToPair, pair, now);
     const byClient = recent(this._issuedToClient, client, now);
-    const last = byPhone[byPhone.length - 1];
+    const byGuessers = recent(this._issuedToPhone, phone, now);
+    const last = byPair[byPair.length - 1];
+    const guessedWrong = now - (this._guesses.get(pair)?.lastWrongAt ?? -HOUR_MS) < HOUR_MS;
     if (
       (last !== undefined && now - last < RESEND_INTERVAL_MS) ||
-      byPhone.length >= CODES_PER_PHONE_PER_HOUR ||
-      byClient.length >= CODES_PER_CLIENT_PER_HOUR
+      byPair.length >= CODES_PER_PHONE_PER_HOUR ||
+      byClient.length >= CODES_PER_CLIENT_PER_HOUR ||
+      (guessedWrong && byGuessers.length >= CODES_PER_PHONE_PER_HOUR)
     ) {
       return { ok: false, msg: TOO_FREQUENT_MSG };
     }
-    byPhone.push(now);
+    byPair.push(now);
     byClient.push(now);
-    this._issuedToPhone.set(phone, byPhone);
+    this._issuedToPair.set(pair, byPair);
     this._issuedToClient.set(client, byClient);
+    if (guessedWrong) {
+      byGuessers.push(now);
+      this._issuedToPhone.set(phone, byGuessers);
+    }
     return { ok: true, code: this._issue(phone) };
   }
 
   private _issue(phone: string): string {
     const code = this._newCode();
-    this._codes.set(phone, { code, expiresAt: this._now() + CODE_TTL_MS, wrongGuesses: 0 });
+    this._codes.set(phone, { code, expiresAt: this._now() + CODE_TTL_MS, wrongBy: new Map(), wrongTotal: 0 });
     this._lastCode.set(phone, code);
     this._log(
       this._showCodes
@@ -120,32 +140,36 @@ export class AuthStore {
     return this._lastCode.get(phone);
   }
 
-  private _locked(phone: string, now: number): boolean {
-    return (this._guesses.get(phone)?.lockedUntil ?? 0) > now;
+  private _lockedOut(client: string, phone: string, now: number): boolean {
+    return (this._guesses.get(pairKey(client, phone))?.lockedUntil ?? 0) > now;
   }
 
-  login(phone: string, smsCode: string): LoginResult {
+  login(phone: string, smsCode: string, client: string): LoginResult {
     const now = this._now();
-    if (this._locked(phone, now)) return { ok: false, msg: LOCKED_MSG };
+    if (this._lockedOut(client, phone, now)) return { ok: false, msg: LOCKED_MSG };
     const entry = this._codes.get(phone);
     if (entry && entry.expiresAt < now) this._codes.delete(phone);
     // Only a live code is judged; without one a guess learns nothing, so it is not counted.
     if (!entry || entry.expiresAt < now) return { ok: false, msg: '验证码错误' };
+    const wrongHere = entry.wrongBy.get(client) ?? 0;
+    if (wrongHere >= MAX_WRONG_GUESSES) return { ok: false, msg: '验证码错误' };
     if (entry.code !== smsCode) {
-      entry.wrongGuesses += 1;
-      if (entry.wrongGuesses >= MAX_WRONG_GUESSES) this._codes.delete(phone);
-      const guesses = this._guesses.get(phone) ?? { failed: 0, lockedUntil: 0 };
+      entry.wrongBy.set(client, wrongHere + 1);
+      entry.wrongTotal += 1;
+      if (entry.wrongTotal >= MAX_WRONG_GUESSES_PER_CODE) this._codes.delete(phone);
+      const pair = pairKey(client, phone);
+      const guesses = this._guesses.get(pair) ?? { failed: 0, lastWrongAt: now, lockedUntil: 0 };
       guesses.failed += 1;
+      guesses.lastWrongAt = now;
       if (guesses.failed >= MAX_FAILED_LOGINS) {
         guesses.failed = 0;
         guesses.lockedUntil = now + LOCKOUT_MS;
-        this._codes.delete(phone);
       }
-      this._guesses.set(phone, guesses);
+      this._guesses.set(pair, guesses);
       return { ok: false, msg: '验证码错误' };
     }
     this._codes.delete(phone);
-    this._guesses.delete(phone);
+    this._guesses.delete(pairKey(client, phone));
     let account = [...this._accounts.values()].find((a) => a.phone === phone);
     if (!account) {
       const userId = String(this._nextUserId);
@@ -184,6 +208,10 @@ export class AuthStore {
     this._accounts.delete(userId);
     for (const [key, owner] of this._sessions) if (owner === userId) this._sessions.delete(key);
   }
+}
+
+function pairKey(client: string, phone: string): string {
+  return `${client} ${phone}`;
 }
 
 /** The times in `map` under `key` from the last hour, oldest first (stale ones are dropped). */

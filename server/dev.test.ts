@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_LOG_CHARS, RequestLog } from './misbehave';
 import { call, signIn, testServer } from './testing';
 
 const CREATORS_URL = '/prod-api/ai/photo/app/list/creator';
@@ -200,6 +201,84 @@ describe('state, request log and reset', () => {
       },
     ]);
     expect(JSON.stringify(log.json)).not.toContain(token);
+  });
+
+  it('keeps phone numbers and SMS codes out of the log', async () => {
+    await call(app, 'POST', '/prod-api/getSmsCode', { body: { phone: '13800138000', code: '', uuid: 'u' } });
+    const { code } = (await call(app, 'GET', '/__dev/sms?phone=13800138000')).json as { code: string };
+    await call(app, 'POST', '/prod-api/app/login', { body: { phone: '13800138000', smsCode: code } });
+    await call(app, 'GET', '/prod-api/app/getInfo', { query: { phone: '13900139000' } });
+    const log = await call(app, 'GET', '/__dev/requests');
+    expect((log.json as unknown as { body: unknown }[]).map((r) => r.body)).toEqual([
+      { phone: '138****8000', code: '', uuid: 'u' },
+      { phone: '138****8000', smsCode: '******' },
+      null,
+    ]);
+    const text = JSON.stringify(log.json);
+    expect([text.includes('13800138000'), text.includes('13900139000'), text.includes(code)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('reads back a body nested 30,000 deep', async () => {
+    const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/prod-api/app/version/checkUpdate',
+      headers: { 'content-type': 'application/json' },
+      payload: deep,
+    });
+    expect(sent.statusCode).toBe(200);
+    await call(app, 'POST', '/prod-api/app/version/checkUpdate', { body: { platform: '0' } });
+    const log = await app.inject({ method: 'GET', url: '/__dev/requests' });
+    expect(log.statusCode).toBe(200);
+    const entries = log.json() as { path: string; body: unknown }[];
+    expect(entries.map((e) => e.path)).toEqual(['/app/version/checkUpdate', '/app/version/checkUpdate']);
+    expect(entries[1]?.body).toEqual({ platform: '0' });
+  });
+
+  it('keeps the newest requests within its budget', () => {
+    const log = new RequestLog();
+    const body = { text: 'x'.repeat(32 * 1024) };
+    for (let i = 0; i < 4000; i += 1)
+      log.add({ method: 'POST', path: `/n/${i}`, query: {}, body, hasAuthorization: false });
+    const text = log.json();
+    expect(text.length).toBeLessThanOrEqual(MAX_LOG_CHARS + 2);
+    const paths = (JSON.parse(text) as { path: string }[]).map((e) => e.path);
+    expect(paths.at(-1)).toBe('/n/3999');
+    expect(paths.length).toBeGreaterThan(10);
+  });
+
+  it('logs nothing when the development routes are not mounted', async () => {
+    const add = vi.spyOn(RequestLog.prototype, 'add');
+    const production = testServer({ dev: false });
+    await call(production, 'POST', '/prod-api/app/version/checkUpdate', { body: { platform: '0' } });
+    expect(add).not.toHaveBeenCalled();
+    await call(app, 'POST', '/prod-api/app/version/checkUpdate', { body: { platform: '0' } });
+    expect(add).toHaveBeenCalledTimes(1);
+    add.mockRestore();
+  });
+
+  it.each([
+    ['evil.example', [], 403],
+    ['127.0.0.1.nip.io:8787', [], 403],
+    ['localhost:8787', [], 200],
+    ['[::1]:8787', [], 200],
+    ['dev.box:8787', ['dev.box'], 200],
+  ])('answers /__dev for the host %s (configured %o) with %i', async (host, devHosts, status) => {
+    const server = testServer({ devHosts });
+    const reply = await server.inject({
+      method: 'GET',
+      url: '/__dev/sms?phone=13800138000',
+      headers: { host },
+    });
+    expect(reply.statusCode).toBe(status);
+    // The API itself answers whatever the name.
+    expect(
+      (await server.inject({ method: 'GET', url: '/prod-api/captchaImage', headers: { host } })).statusCode,
+    ).toBe(200);
   });
 
   it('reset brings back the seeded state', async () => {

@@ -32,7 +32,9 @@ export function registerDev(app: FastifyInstance, ctx: ServerContext): void {
     return { rules: [] };
   });
 
-  app.get('/__dev/requests', async () => ctx.requests.all());
+  app.get('/__dev/requests', async (_request, reply) =>
+    reply.type('application/json').send(ctx.requests.json()),
+  );
 
   app.delete('/__dev/requests', async () => {
     ctx.requests.clear();

@@ -1,4 +1,5 @@
 // Development switches that make chosen endpoints misbehave, and the log of API requests.
+import { maskPhone } from './envelope';
 
 export const MISBEHAVE_MODES = [
   'code401',
@@ -99,20 +100,52 @@ export interface LoggedRequest {
 }
 
 const MAX_LOGGED = 10_000;
+/** The log keeps the newest entries that fit in this many characters of JSON. */
+export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+/** Fields whose values are secrets or personal: the log keeps only their shape. */
+const REDACTED_FIELDS: ReadonlySet<string> = new Set(['phone', 'smsCode']);
 
+function redact(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (!REDACTED_FIELDS.has(key)) copy[key] = field;
+    else if (key === 'phone' && typeof field === 'string') copy[key] = maskPhone(field);
+    else copy[key] = field === null || field === undefined ? field : '******';
+  }
+  return copy;
+}
+
+/** Entries are kept as JSON text made when they arrive, so reading the log back cannot fail. */
 export class RequestLog {
-  private _entries: LoggedRequest[] = [];
+  private _entries: string[] = [];
+  private _chars = 0;
 
   add(entry: LoggedRequest): void {
-    this._entries.push(entry);
-    if (this._entries.length > MAX_LOGGED) this._entries.splice(0, this._entries.length - MAX_LOGGED);
+    const text = entryText({ ...entry, query: redact(entry.query) as Record<string, unknown> });
+    this._entries.push(text);
+    this._chars += text.length;
+    while (this._entries.length > MAX_LOGGED || (this._chars > MAX_LOG_CHARS && this._entries.length > 1)) {
+      this._chars -= this._entries.shift()?.length ?? 0;
+    }
   }
 
-  all(): LoggedRequest[] {
-    return [...this._entries];
+  /** The log as a JSON list. */
+  json(): string {
+    return `[${this._entries.join(',')}]`;
   }
 
   clear(): void {
     this._entries = [];
+    this._chars = 0;
+  }
+}
+
+function entryText(entry: LoggedRequest): string {
+  try {
+    return JSON.stringify({ ...entry, body: redact(entry.body) });
+  } catch {
+    // Too deeply nested to write back out: keep what can be said about it.
+    return JSON.stringify({ ...entry, body: { unreadable: 'too deeply nested' } });
   }
 }

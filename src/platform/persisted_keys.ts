@@ -6,6 +6,8 @@ export const PersistedKeys = {
   privacyAgreed: 'privacy_agreed',
   privacyVersion: 'privacy_version',
   authToken: 'auth_token',
+  /** A dropped token whose server session is still to be ended. */
+  endingToken: 'ending_token',
   downloadHistory: 'download_history',
   downloadedRecords: 'downloadsImages',
   favorites: 'favoriteImages',
@@ -21,6 +23,7 @@ type _Kinds = {
   privacy_agreed: 'bool';
   privacy_version: 'text';
   auth_token: 'text';
+  ending_token: 'text';
   download_history: 'list';
   downloadsImages: 'list';
   favoriteImages: 'list';

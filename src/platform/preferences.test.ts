@@ -5,7 +5,7 @@ import {
   MAX_ENTRY_BYTES,
   Preferences,
   StoredEntryTooLargeError,
-  StoredValueError,
+  UNREADABLE_LIST_PREFIX,
 } from './preferences';
 
 describe('Preferences', () => {
@@ -19,14 +19,17 @@ describe('Preferences', () => {
     expect(await Preferences.getBool('privacy_agreed')).toBeNull();
   });
 
-  it('refuses a stored list that is not a list of texts', async () => {
-    testState.preferences.data.set('favoriteImages', '{broken');
-    await expect(Preferences.getStringList('favoriteImages')).rejects.toBeInstanceOf(StoredValueError);
-    await expect(Preferences.updateStringList('favoriteImages', (c) => [...c, 'x'])).rejects.toBeInstanceOf(
-      StoredValueError,
-    );
-    expect(testState.preferences.data.get('favoriteImages')).toBe('{broken');
-  });
+  it.each(['{broken', '{"id":"1"}', '[1,"a"]', '"text"', 'null'])(
+    'keeps the stored list value %s aside as one unreadable entry, and goes on writing around it',
+    async (raw) => {
+      testState.preferences.data.set('favoriteImages', raw);
+      const kept = `${UNREADABLE_LIST_PREFIX}${raw}`;
+      expect(await Preferences.getStringList('favoriteImages')).toEqual([kept]);
+      expect(() => JSON.parse(kept)).toThrow();
+      await Preferences.updateStringList('favoriteImages', (c) => [...c, '{"id":"2"}']);
+      expect(await Preferences.getStringList('favoriteImages')).toEqual([kept, '{"id":"2"}']);
+    },
+  );
 
   it('loses no entry when fifty writers update one list at once', async () => {
     await Promise.all(

@@ -93,15 +93,22 @@ function _lock(key: string): Mutex {
   return lock;
 }
 
-function _parseList(key: string, raw: string): string[] {
+/** Starts the one entry that stands for a stored list value that is not a list of texts. */
+export const UNREADABLE_LIST_PREFIX = 'unreadable-list:';
+
+/**
+ * A stored value that is not a list of texts is kept aside as one unreadable entry, as unreadable entries
+ * are: readers skip it, writers keep it, and the lists go on working around it.
+ */
+function _parseList(raw: string): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new StoredValueError(key);
+    parsed = undefined;
   }
-  if (!Array.isArray(parsed) || !parsed.every((e) => typeof e === 'string')) throw new StoredValueError(key);
-  return parsed;
+  if (Array.isArray(parsed) && parsed.every((e) => typeof e === 'string')) return parsed;
+  return [`${UNREADABLE_LIST_PREFIX}${raw}`];
 }
 
 /** Typed access to the preferences store: booleans, texts and lists of texts, each under its own keys. */
@@ -130,10 +137,10 @@ export const Preferences = {
   async setString(key: TextKey, value: string): Promise<void> {
     await _backend.set(key, value);
   },
-  /** Absent gives null; a stored value that is not a list of texts raises `StoredValueError`. */
+  /** Absent gives null; a stored value that is not a list of texts reads as one unreadable entry. */
   async getStringList(key: ListKey): Promise<string[] | null> {
     const raw = await _backend.get(key);
-    return raw === null ? null : _parseList(key, raw);
+    return raw === null ? null : _parseList(raw);
   },
   /** Rejects with `StoredEntryTooLargeError` for an entry over the bound, or when the store is full. */
   async setStringList(key: ListKey, value: readonly string[]): Promise<void> {
@@ -148,7 +155,7 @@ export const Preferences = {
   async updateStringList(key: ListKey, change: (current: string[]) => string[] | null): Promise<string[]> {
     return _lock(key).runExclusive(async () => {
       const raw = await _backend.get(key);
-      const current = raw === null ? [] : _parseList(key, raw);
+      const current = raw === null ? [] : _parseList(raw);
       const next = change(current);
       if (next === null) return current;
       _checkEntries(key, next, new Set(current));

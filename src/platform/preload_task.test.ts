@@ -1,5 +1,10 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { _preloadImagesInBackground, PRELOAD_CACHE } from './preload_task';
+import {
+  _preloadImagesInBackground,
+  PRELOAD_CACHE,
+  PRELOAD_MAX_BYTES,
+  PRELOAD_TIMEOUT_MS,
+} from './preload_task';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -32,4 +37,36 @@ it('downloads one record at a time into the cache and reports the ones that fail
   expect(failures).toHaveLength(2);
   expect(failures[1]).toMatch(/HTTP 404/);
   expect(most).toBe(1);
+});
+
+it.each([
+  ['a picture that never ends', 'endless'],
+  ['a picture that announces more than the cap', 'announced'],
+  ['an answer that never comes', 'silent'],
+])('drops %s and goes on with the next record', async (_name, kind) => {
+  vi.useFakeTimers();
+  const cached = new Map<string, Response>();
+  vi.stubGlobal('caches', {
+    open: async () => ({ put: async (url: string, r: Response) => void cached.set(url, r) }),
+  });
+  const chunk = new Uint8Array(1024 * 1024);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      if (url.endsWith('/ok')) return new Response('pic');
+      if (kind === 'announced')
+        return new Response('x', { headers: { 'content-length': String(PRELOAD_MAX_BYTES + 1) } });
+      if (kind === 'silent') return new Response(new ReadableStream({ pull: () => new Promise(() => {}) }));
+      return new Response(new ReadableStream({ pull: (c) => c.enqueue(chunk) }));
+    }),
+  );
+  const done = _preloadImagesInBackground([
+    { watermarkedUrl: 'https://p/bad' },
+    { watermarkedUrl: 'https://p/ok' },
+  ]);
+  await vi.advanceTimersByTimeAsync(PRELOAD_TIMEOUT_MS);
+  const failures = await done;
+  vi.useRealTimers();
+  expect(failures).toHaveLength(1);
+  expect([...cached.keys()]).toEqual(['https://p/ok']);
 });

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dismissAllOverlays, overlayState, subscribeOverlay, TOAST_QUEUE_CAP, Toast } from './toast';
+import {
+  dismissAllOverlays,
+  overlayState,
+  subscribeOverlay,
+  TOAST_MAX_CHARS,
+  TOAST_QUEUE_CAP,
+  Toast,
+} from './toast';
 
 const stops: Array<() => void> = [];
 
@@ -26,6 +33,15 @@ afterEach(() => {
 });
 
 describe('the toast queue', () => {
+  it.each([
+    ['a 1 MB server message', '错'.repeat(1024 * 1024), `${'错'.repeat(TOAST_MAX_CHARS)}…`],
+    ['emoji across the cut', '😀'.repeat(TOAST_MAX_CHARS + 1), `${'😀'.repeat(TOAST_MAX_CHARS)}…`],
+    ['a text at the limit', 'a'.repeat(TOAST_MAX_CHARS), 'a'.repeat(TOAST_MAX_CHARS)],
+  ])('cuts %s to a few hundred characters', (_name, text, shown) => {
+    Toast.error(text);
+    expect(overlayState().toast?.text).toBe(shown);
+  });
+
   it('shows each toast for its whole time, one after another, in order', () => {
     const seen = watchScreen();
     Toast.error('一', 2500);

@@ -64,13 +64,26 @@ function _clearToasts(): void {
   _timer = undefined;
 }
 
+/** Longer texts (a server may send anything) are cut, so a toast never covers the screen. */
+export const TOAST_MAX_CHARS = 200;
+
+function _cut(text: string): string {
+  if (text.length <= TOAST_MAX_CHARS) return text;
+  // Whole characters only, so an emoji is never split in half.
+  const head = text.slice(0, TOAST_MAX_CHARS * 2);
+  const chars = Array.from(head);
+  if (chars.length <= TOAST_MAX_CHARS && head.length === text.length) return text;
+  return `${chars.slice(0, TOAST_MAX_CHARS).join('')}…`;
+}
+
 function _show(
-  text: string,
+  whole: string,
   kind: ToastKind,
   durationMs: number,
   action?: ToastAction,
   spinner = false,
 ): void {
+  const text = _cut(whole);
   const toast: ToastMessage = {
     id: _nextId++,
     text,

@@ -7,7 +7,7 @@ import { overlayState, subscribeOverlay, Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import { Request } from '../utils/request';
 import { TokenManager } from './token_manager';
-import { resetUserSessionForTest, UserProvider, userSession } from './user_provider';
+import { endLeftoverSession, resetUserSessionForTest, UserProvider, userSession } from './user_provider';
 
 type Reply = Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 let replies: Record<string, Reply>;
@@ -249,5 +249,40 @@ describe('wiping the local store', () => {
     await vi.waitFor(() => expect(calls).toEqual(['/logout']));
     expect(bearers).toEqual([`Bearer ${TOKEN}`]);
     expect(userSession().isLoggedIn).toBe(false);
+  });
+
+  it('retries ending the server session at the next start while the old token is kept, encrypted', async () => {
+    await TokenManager.setToken(TOKEN);
+    await Preferences.clear();
+    await vi.waitFor(() => expect(calls).toEqual(['/logout']));
+    await settle();
+    // Unreachable: the old token is kept in the token store for this alone, never in the preferences.
+    expect(await testState.tokens.load('ending_token')).toBe(TOKEN);
+    expect([...testState.preferences.data.values()].join()).not.toContain(TOKEN);
+    expect(TokenManager.token).toBeNull();
+
+    // The next start, the server still unreachable: kept again.
+    resetUserSessionForTest();
+    render(<UserProvider>{null}</UserProvider>);
+    await vi.waitFor(() => expect(calls).toEqual(['/logout', '/logout']));
+    await settle();
+    expect(await testState.tokens.load('ending_token')).toBe(TOKEN);
+
+    // The start after: the server ends it, and the token is gone for good.
+    replies['/logout'] = { code: 200 };
+    await endLeftoverSession();
+    expect(bearers).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+    expect(await testState.tokens.load('ending_token')).toBeNull();
+    await endLeftoverSession();
+    expect(calls).toHaveLength(3);
+  });
+
+  it('forgets the old token once the server says its session is already gone', async () => {
+    replies['/logout'] = { code: 401, msg: '登录状态已过期，请重新登录' };
+    await TokenManager.setToken(TOKEN);
+    await Preferences.clear();
+    await vi.waitFor(() => expect(calls).toEqual(['/logout']));
+    await settle();
+    expect(await testState.tokens.load('ending_token')).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { ApiService } from '../api/ai';
 import { UserInfo } from '../models/user_info';
 import { debugLog } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Toast } from '../platform/toast';
+import { tokenStore } from '../platform/token_store';
 import { isJsonMap } from '../utils/image_utils';
 import { TokenManager } from './token_manager';
 
@@ -31,9 +33,48 @@ function _logger(prefix: string, value?: unknown): void {
   debugLog(prefix, value);
 }
 
+/**
+ * A dropped token whose server session could not be ended yet. It is kept, encrypted like the login token,
+ * for that alone, and the next start tries again.
+ */
+const _ENDING_KEY = PersistedKeys.endingToken;
+const _EXPIRED = '登录状态已过期，请重新登录';
+
 /** Ends the server session of a token this device dropped, so it cannot be used again. */
-function _endServerSession(token: string): void {
-  ApiService.endSession(token).catch((e: unknown) => _logger('结束服务器会话失败: ', e));
+async function _endServerSession(token: string): Promise<void> {
+  await tokenStore()
+    .save(_ENDING_KEY, token)
+    .catch((e: unknown) => _logger('保存待结束会话失败: ', e));
+  try {
+    await ApiService.endSession(token);
+  } catch (e) {
+    // A session the server no longer knows is ended too; any other failure is tried again next start.
+    if (!(e instanceof Error && e.message === _EXPIRED)) {
+      _logger('结束服务器会话失败: ', e);
+      return;
+    }
+  }
+  if (
+    (await tokenStore()
+      .load(_ENDING_KEY)
+      .catch(() => null)) !== token
+  )
+    return;
+  await tokenStore()
+    .remove(_ENDING_KEY)
+    .catch((e: unknown) => _logger('清除待结束会话失败: ', e));
+}
+
+function _endServerSessionLater(token: string): void {
+  void _endServerSession(token);
+}
+
+/** At start: ends the server session that an earlier run could not end. */
+export async function endLeftoverSession(): Promise<void> {
+  const token = await tokenStore()
+    .load(_ENDING_KEY)
+    .catch(() => null);
+  if (token) await _endServerSession(token);
 }
 
 class UserProviderState {
@@ -96,7 +137,7 @@ class UserProviderState {
       if (this._token !== stored) return;
       Toast.error('系统异常101');
       await this.clearToken();
-      _endServerSession(stored);
+      _endServerSessionLater(stored);
     }
   }
 
@@ -108,7 +149,7 @@ class UserProviderState {
       this._userInfo = UserInfo.empty;
       this._notify();
     }
-    if (token) _endServerSession(token);
+    if (token) _endServerSessionLater(token);
   }
 
   setToken = async (token: string): Promise<void> => {
@@ -122,7 +163,7 @@ class UserProviderState {
       _logger('保存登录状态失败: ', e);
       Toast.error('登录失败：无法保存登录状态');
       await this.clearToken();
-      _endServerSession(token);
+      _endServerSessionLater(token);
       throw new Error('登录失败：无法保存登录状态');
     }
   };
@@ -215,7 +256,7 @@ export function userSession(): UserSession {
 
 TokenManager.onWiped((dropped) => {
   if (_instance) _instance.signedOutByWipe(dropped);
-  else if (dropped) _endServerSession(dropped);
+  else if (dropped) _endServerSessionLater(dropped);
 });
 
 /** Tests start from a session that does not exist yet. */
@@ -224,10 +265,13 @@ export function resetUserSessionForTest(): void {
 }
 
 /**
- * Places the session above every page. The session itself starts on its first lookup (the "我的" tab or a
- * finished login), not when the root mounts.
+ * Places the session above every page, and at start ends a server session an earlier run could not. The
+ * session itself starts on its first lookup (the "我的" tab or a finished login), not when the root mounts.
  */
 export function UserProvider({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    void endLeftoverSession();
+  }, []);
   return children;
 }
 

@@ -227,9 +227,11 @@ describe('download history', () => {
     expect(recentLogLines().some((l) => l.startsWith('解析下载记录失败: '))).toBe(true);
   });
 
-  it('lets a stored value that is no list at all fail the listing', async () => {
+  it('keeps a stored value that is no list at all aside and lists the downloads made after it', async () => {
     testState.preferences.data.set('downloadsImages', '{"not":"a list"}');
-    await expect(DownloadManager.getDownloads()).rejects.toThrow();
+    expect(await DownloadManager.getDownloads()).toEqual([]);
+    await DownloadManager._saveDownloadedRecord({ id: '1' });
+    expect(await DownloadManager.getDownloads()).toEqual([{ id: '1' }]);
   });
 
   it('loses no entry when 50 downloads finish at once', async () => {

@@ -6,10 +6,17 @@ import {
   BACKUP_VERSION,
   buildBackup,
   exportRecords,
+  IMPORT_FAILED,
+  IMPORT_FAILED_CHANGED,
   importRecords,
+  MAX_BACKUP_CHARS,
+  MAX_BACKUP_ENTRIES,
   mergeById,
   NEWER_BACKUP,
   parseBackup,
+  readIncoming,
+  TOO_LARGE_BACKUP,
+  TOO_MANY_ENTRIES,
   UNREADABLE_BACKUP,
 } from './records_backup';
 
@@ -104,7 +111,7 @@ describe('records backup', () => {
     expect(Toast.texts()).toEqual(['导入成功，新增 3 条记录']);
   });
 
-  it('merges by id: keeps every device entry as it is, adds only new ids, never twice', () => {
+  it('merges by id: keeps every device entry as it is, adds only new text ids, never twice', async () => {
     const device = [fav('a', { v: 'device' }), 'unreadable on the device', fav('b')];
     const incoming = [
       fav('b', { v: 'file' }),
@@ -115,7 +122,9 @@ describe('records backup', () => {
       fav(5),
       fav('5'),
     ];
-    expect(mergeById(device, incoming)).toEqual([...device, fav('c'), fav(5), fav('5')]);
+    const read = await readIncoming(incoming);
+    expect(read.refused).toBe(3);
+    expect(mergeById(device, read.entries)).toEqual([...device, fav('c'), fav('5')]);
     expect(mergeById(device, [])).toEqual(device);
   });
 
@@ -126,6 +135,19 @@ describe('records backup', () => {
     ['a list that is not a list', backupOf({ favoriteImages: 'x' }), UNREADABLE_BACKUP],
     ['an entry that is not text', backupOf({ favoriteImages: [{ id: '1' }] }), UNREADABLE_BACKUP],
     ['a newer format version', backupOf({ favoriteImages: [fav('9')] }, 2), NEWER_BACKUP],
+    [
+      'a file over the size cap',
+      backupOf({ favoriteImages: [fav('9')] }).padEnd(MAX_BACKUP_CHARS + 1),
+      TOO_LARGE_BACKUP,
+    ],
+    [
+      'more entries than the cap',
+      backupOf({
+        favoriteImages: [fav('9')],
+        downloadsImages: Array.from({ length: MAX_BACKUP_ENTRIES }, (_, i) => fav(`d${i}`)),
+      }),
+      TOO_MANY_ENTRIES,
+    ],
   ])('refuses %s with a clear error and changes nothing', async (_name, text, message) => {
     expect(() => parseBackup(text)).toThrow(message);
     store('favoriteImages', [fav('1')]);
@@ -158,8 +180,66 @@ describe('records backup', () => {
     });
     expect(await importRecords()).toBeNull();
     expect(stored('favoriteImages')).toEqual([fav('1')]);
-    expect(stored('downloadsImages')).toEqual([]);
+    expect(stored('downloadsImages')).toBeNull();
     expect(Toast.history().at(-1)).toMatchObject({ text: '导入失败，记录未改变', kind: 'error' });
+  });
+
+  it('puts back an old oversized entry exactly, and says so when the lists cannot be put back', async () => {
+    const oversized = fav('old', { note: 'x'.repeat(70 * 1024) });
+    store('favoriteImages', [oversized]);
+    const raw = testState.preferences.data.get('favoriteImages');
+    const backend = testState.preferences;
+    const set = backend.set.bind(backend);
+    let favouriteWrites = 0;
+    let restoreFails = false;
+    vi.spyOn(backend, 'set').mockImplementation(async (key, value) => {
+      if (key === 'downloadsImages') throw new DOMException('full', 'QuotaExceededError');
+      if (key === 'favoriteImages' && ++favouriteWrites > 1 && restoreFails) throw new Error('store gone');
+      return set(key, value);
+    });
+    const file = backupOf({
+      favoriteImages: [fav('new')],
+      downloadsImages: Array.from({ length: 90 }, (_, i) => fav(`d${i}`, { pad: 'y'.repeat(62 * 1024) })),
+    });
+    user.picked = file;
+    expect(await importRecords()).toBeNull();
+    expect(testState.preferences.data.get('favoriteImages')).toBe(raw);
+    expect(Toast.history().at(-1)).toMatchObject({ text: IMPORT_FAILED, kind: 'error' });
+
+    restoreFails = true;
+    favouriteWrites = 0;
+    user.picked = file;
+    expect(await importRecords()).toBeNull();
+    expect(Toast.history().at(-1)).toMatchObject({ text: IMPORT_FAILED_CHANGED, kind: 'error' });
+  });
+
+  it('refuses entries whose id is not a non-empty text and counts them in the message', async () => {
+    user.picked = backupOf({
+      favoriteImages: [fav(12), fav(''), fav(null), fav({ x: 1 }), 'not json', fav('ok')],
+      download_history: [JSON.stringify({ id: 3, filePath: 'a' })],
+    });
+    expect(await importRecords()).toBe(1);
+    expect(stored('favoriteImages')).toEqual([fav('ok')]);
+    expect(stored('download_history')).toBeNull();
+    expect(Toast.texts()).toEqual(['导入成功，新增 1 条记录，6 条无效记录已跳过']);
+  });
+
+  it('gives the page turns while a large file is merged', async () => {
+    user.picked = backupOf({
+      favoriteImages: Array.from({ length: MAX_BACKUP_ENTRIES }, (_, i) => fav(`f${i}`)),
+    });
+    let done = false;
+    const pending = importRecords().then((added) => {
+      done = true;
+      return added;
+    });
+    let turns = 0;
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      turns += 1;
+    }
+    expect(await pending).toBe(MAX_BACKUP_ENTRIES);
+    expect(turns).toBeGreaterThan(5);
   });
 
   it('does nothing when the picker is closed, and says so when nothing is new', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { testState } from '../test/state';
+import { DownloadManager } from './down_load_manager';
 import { decodeStoredRecord, MAX_RECORD_DEPTH, readableRecords } from './stored_records';
 
 const nested = (depth: number) => `{"id":"n","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
@@ -27,5 +29,12 @@ describe('stored records', () => {
       { id: 'a' },
       { id: 'b' },
     ]);
+  });
+
+  it('a history list that is not a list no longer stops downloads from being recorded', async () => {
+    testState.preferences.data.set('download_history', '{"not":"a list"}');
+    expect(await DownloadManager._saveDownloadHistory('7', 'content://g/7', '/docs/image_7.jpg')).toBe(true);
+    expect(await DownloadManager._checkIfImageDownloaded('7')).toMatchObject({ id: '7' });
+    expect(await DownloadManager.getHistoryEntries()).toHaveLength(1);
   });
 });
