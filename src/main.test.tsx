@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from './navigation';
 import { backgroundedCount, emitLifecycleForTest } from './platform/app_lifecycle';
 import { recentLogLines } from './platform/debug_log';
@@ -27,7 +27,12 @@ vi.mock('./components/privacy_policy_dialog', () => ({
   ),
 }));
 vi.mock('./utils/image_cache_manager', () => ({
-  ImageCacheManager: { instance: { initialize: async () => void calls.push('imageCache') } },
+  ImageCacheManager: {
+    instance: {
+      initialize: async () => void calls.push('imageCache'),
+      decoded: { put: () => 'blob:picture', evict: () => {}, clear: () => {} },
+    },
+  },
 }));
 vi.mock('./api/ai', async (importOriginal) => {
   const real = await importOriginal<typeof import('./api/ai')>();
@@ -61,6 +66,8 @@ afterEach(() => {
     act(() => root.unmount());
     container.remove();
   }
+  // The router keeps its place in the page's history: the next start begins at home again.
+  window.history.replaceState(null, '', '/');
 });
 
 beforeEach(() => {
@@ -185,6 +192,41 @@ describe('start-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a wallpaper request cut off by a restart', () => {
+  // The screen's route is fetched lazily: its code is transformed here first, not inside the wait.
+  beforeAll(() => import('./pages/set_wallpaper/set_wallpaper_route'), 60_000);
+
+  // The screen's code is fetched lazily: its first transform on a cold machine can take seconds.
+  it('reopens its set-as-wallpaper screen on the same file after the start, with the outcome', {
+    timeout: 30_000,
+  }, async () => {
+    const { files } = await import('./platform/files');
+    const { WallpaperChannel } = await import('./platform/wallpaper_channel');
+    const { Toast } = await import('./platform/toast');
+    await files().write('/gallery/image_1_2.png', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]));
+    const at = Date.now() - 3_000;
+    testState.preferences.data.set('privacy_agreed', 'true');
+    testState.preferences.data.set(
+      'pending_wallpaper',
+      JSON.stringify({
+        path: 'content://pictavo.gallery/image_1_2.png',
+        screen: 'wallpaper',
+        type: 'home',
+        step: 1,
+        at,
+      }),
+    );
+    vi.spyOn(WallpaperChannel, 'takeLastOutcome').mockResolvedValue({
+      outcome: { type: 'home', result: true, message: null, at: at + 1_000 },
+    });
+    await start();
+    expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
+    expect(screen.getByText('设为桌面壁纸')).toBeTruthy();
+    expect(Toast.texts()).toContain('设置成功！');
+    expect(testState.preferences.data.has('pending_wallpaper')).toBe(false);
   });
 });
 

@@ -34,12 +34,13 @@ import {
   PrivacyPolicyDialog,
 } from './components/privacy_policy_dialog';
 import { MainPage } from './main_page';
-import { navigatorKey, usePageReleases, usePushedPage } from './navigation';
+import { navigatorKey, SET_WALLPAPER_ROUTE, usePageReleases, usePushedPage } from './navigation';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { SplashScreen } from './pages/splash_screen_page';
 import { exitApp, onLifecycleChange, startSystemBack } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
 import { isNative } from './platform/native';
+import { PersistedKeys } from './platform/persisted_keys';
 import { Preferences } from './platform/preferences';
 import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
@@ -60,6 +61,9 @@ const CreatorDetailPage = lazyComponent(() =>
   import('./pages/preview/creatorDetail').then((m) => m.CreatorDetailPage),
 );
 
+const SetWallpaperRoute = lazyComponent(() =>
+  import('./pages/set_wallpaper/set_wallpaper_route').then((m) => m.SetWallpaperRoute),
+);
 // Ionic's alert is first needed on the settings page: its host is fetched beside the first screen, not in it.
 const AlertHost = lazyComponent(() => import('./widgets/alert_host').then((m) => m.AlertHost));
 
@@ -203,7 +207,10 @@ export function MyApp() {
           if (alive() && !isNative) setRefused(true);
           return;
         }
-        if (alive()) setStarting(false);
+        if (!alive()) return;
+        setStarting(false);
+        // A wallpaper request the last run did not see end; its code is fetched only now.
+        void import('./utils/wallpaper_restore').then((m) => m.restorePendingWallpaper());
       } catch (e) {
         debugLog('Initialization failed: ', e);
         if (alive()) setStarting(false);
@@ -265,6 +272,7 @@ export function MyApp() {
               <Route path="/questions" element={page(<QuestionsPage />)} />
               <Route path="/about" element={page(<AboutUsPage />)} />
               <Route path="/CreatorDetailPage/:creatorId" element={page(<CreatorDetailRoute />)} />
+              <Route path={SET_WALLPAPER_ROUTE} element={page(<SetWallpaperRoute />)} />
               <Route path="/page/:key" element={page(<PushedPage />)} />
               <Route path="*" element={<NotFoundPage />} />
             </IonRouterOutlet>
@@ -308,7 +316,7 @@ export async function main(container: HTMLElement): Promise<Root> {
   startSystemBack(() => navigatorKey.current?.canGoBack() ?? false);
   try {
     void applyDefaultSystemBars().catch(() => {});
-    if ((await Preferences.getBool('privacy_agreed')) === true) {
+    if ((await Preferences.getBool(PersistedKeys.privacyAgreed)) === true) {
       // The clean of old cached files goes on meanwhile: nothing on the first screen reads those caches,
       // and the preview pages run a clean of their own when they open.
       void ImageCacheManager.instance.initialize();

@@ -27,6 +27,13 @@ export function pushNamed(path: string): void {
   _router?.push(path, 'forward', 'push');
 }
 
+/** The named route of a set-as-wallpaper screen on a picture already on the device. */
+export const SET_WALLPAPER_ROUTE = '/setWallpaper/:screen/:location';
+
+export function setWallpaperRoute(place: { path: string; screen: 'wallpaper' | 'preview' }): string {
+  return `/setWallpaper/${place.screen}/${encodeURIComponent(place.path)}`;
+}
+
 export interface PushOptions {
   /** A plain fade of this length instead of the standard page transition. */
   fadeMs?: number;

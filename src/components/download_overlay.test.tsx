@@ -23,6 +23,17 @@ describe('DownloadOverlay', () => {
     expect(screen.queryByText('下载中...')).toBeNull();
   });
 
+  it('stays up without "取消" while the bytes are checked and saved, until the work ends', () => {
+    render(<DownloadOverlay />);
+    act(() => DownloadProgress.start(vi.fn()));
+    act(() => DownloadProgress.update({ received: 100, total: 100 }));
+    act(() => DownloadProgress.saving());
+    expect(screen.getByText('下载中...')).toBeTruthy();
+    expect(screen.queryByText('取消')).toBeNull();
+    act(() => DownloadProgress.end());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each([
     [{ received: 0, total: null }, '0.00 MB'],
     [{ received: 3_145_728, total: null }, '3.00 MB'],

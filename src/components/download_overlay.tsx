@@ -25,9 +25,11 @@ export function DownloadOverlay() {
           </div>
         )}
         <span className="download-overlay-amount">{progressText(state)}</span>
-        <button type="button" className="download-overlay-cancel" onClick={() => state.cancel()}>
-          取消
-        </button>
+        {state.cancel && (
+          <button type="button" className="download-overlay-cancel" onClick={state.cancel}>
+            取消
+          </button>
+        )}
       </div>
     </div>
   );

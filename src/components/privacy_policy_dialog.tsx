@@ -4,6 +4,7 @@ import { ApiService } from '../api/ai';
 import { exitApp } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
 import { isNative } from '../platform/native';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { prepareServices } from '../startup';
@@ -37,8 +38,8 @@ function PrivacyPolicyDialogView({ version, isUpdate, close, openDocument }: Dia
     setBusy(true);
     try {
       await Promise.all([
-        Preferences.setBool('privacy_agreed', true),
-        Preferences.setString('privacy_version', version),
+        Preferences.setBool(PersistedKeys.privacyAgreed, true),
+        Preferences.setString(PersistedKeys.privacyVersion, version),
       ]);
       close(true);
     } catch (e) {
@@ -209,13 +210,13 @@ export const PrivacyPolicyDialog = {
   async checkAndShowDialog(isMounted: () => boolean = () => true): Promise<boolean> {
     let agreed = false;
     try {
-      agreed = (await Preferences.getBool('privacy_agreed')) === true;
+      agreed = (await Preferences.getBool(PersistedKeys.privacyAgreed)) === true;
       if (agreed) {
         // Sent at start-up already when consent was stored (see prepareServices).
         const reply = await (EarlyRequests.take('isUpdatePr') ?? ApiService.isUpdatePr());
         if (_isOk(reply) && reply.msg !== undefined && reply.msg !== null) {
           const serverVersion = String(reply.msg);
-          const accepted = (await Preferences.getString('privacy_version')) ?? '0';
+          const accepted = (await Preferences.getString(PersistedKeys.privacyVersion)) ?? '0';
           if (serverVersion !== accepted && isMounted()) return await _showDialog(serverVersion, true);
         }
         return true;

@@ -7,8 +7,10 @@ import { setImmersive, systemBarsState } from '../platform/status_bar';
 import { Toast } from '../platform/toast';
 import { WallpaperChannel } from '../platform/wallpaper_channel';
 import { MemoryFileSystem } from '../test/memory_file_system';
+import { pngBytes } from '../test/picture_bytes';
 import { DownloadManager } from '../utils/down_load_manager';
 import { ImageCacheManager } from '../utils/image_cache_manager';
+import { WallpaperRequests } from '../utils/wallpaper_requests';
 import { PreviewScreen } from './preview/preview_screen';
 import { type Cropper, setCropper } from './set_wallpaper/crop';
 import { WallpaperPreviewScreen } from './wallpaper_preview_screen';
@@ -84,11 +86,25 @@ describe('opening', () => {
     expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
     unmount();
     const read = vi.spyOn(fs, 'read');
-    const bridge = vi.spyOn(DownloadManager, 'getImageBytesFromUri').mockResolvedValue(picture);
+    const bridge = vi.spyOn(WallpaperRequests, 'getImageBytesFromUri').mockResolvedValue(picture);
     render(<WallpaperPreviewScreen imagePath="content://pictavo.gallery/a.png" />);
     expect(await screen.findByAltText('壁纸预览')).toBeTruthy();
     expect(bridge).toHaveBeenCalledWith('content://pictavo.gallery/a.png');
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a file', '/documents/bomb.png'],
+    ['a content URI', 'content://pictavo.gallery/bomb.png'],
+  ])('refuses %s whose header gives over 60 megapixels, before showing it', async (_n, path) => {
+    const bomb = new Blob([pngBytes(20000, 20000)], { type: 'image/png' });
+    await fs.write('/documents/bomb.png', bomb);
+    vi.spyOn(WallpaperRequests, 'getImageBytesFromUri').mockResolvedValue(bomb);
+    render(<WallpaperPreviewScreen imagePath={path} />);
+    expect(await screen.findByText('图片尺寸过大，无法处理')).toBeTruthy();
+    expect(screen.queryByAltText('壁纸预览')).toBeNull();
+    expect(buttons().every((b) => b.disabled)).toBe(true);
+    expect(ImageCacheManager.instance.decoded.size).toBe(0);
   });
 
   it('hides the system bars while shown and restores them and frees the picture on closing', async () => {
@@ -117,7 +133,7 @@ describe('opening', () => {
     expect(ImageCacheManager.instance.decoded.size).toBe(1);
     fireEvent.click(buttons()[1] as HTMLButtonElement);
     await flush();
-    expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
+    expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock', { path: '/d/a.png', screen: 'preview' });
     expect(Toast.history()).toEqual([]);
   });
 });
@@ -152,7 +168,11 @@ describe('setting the wallpaper', () => {
       expect(buttons().every((b) => b.disabled)).toBe(true);
       fireEvent.click(screen.getByLabelText('返回'));
       expect(popPage).not.toHaveBeenCalled();
-      expect(bridge).toHaveBeenCalledWith(expect.any(Blob), 'lock');
+      expect(bridge).toHaveBeenCalledWith(
+        expect.any(Blob),
+        'lock',
+        expect.objectContaining({ path: expect.any(String) }),
+      );
       const sent = bridge.mock.calls[0]?.[0] ?? new Blob([]);
       expect(await sent.arrayBuffer()).toEqual(await picture.arrayBuffer());
       await flush(2000);
@@ -248,7 +268,11 @@ describe('what is sent', () => {
     expect(job?.rect.y).toBeCloseTo(0, 3);
     expect(job?.rect.width).toBeCloseTo(390 / f, 3);
     expect(job?.rect.height).toBeCloseTo(1500, 3);
-    expect(bridge).toHaveBeenCalledWith(cropped, 'home');
+    expect(bridge).toHaveBeenCalledWith(
+      cropped,
+      'home',
+      expect.objectContaining({ path: expect.any(String) }),
+    );
   });
 
   it('sends a picture of exactly the screen’s shape as it is', async () => {

@@ -4,12 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { popPage } from '../navigation';
 import { debugLog } from '../platform/debug_log';
-import { files } from '../platform/files';
 import { applyDefaultSystemBars, setImmersive } from '../platform/status_bar';
 import { Loading, Toast } from '../platform/toast';
 import { channelPicture } from '../platform/wallpaper_channel';
 import { DownloadManager, type WallpaperTarget } from '../utils/down_load_manager';
+import { errorText } from '../utils/error_text';
 import { ImageCacheManager } from '../utils/image_cache_manager';
+import { readLocalPicture } from '../utils/local_picture';
+import { PICTURE_TOO_LARGE_TEXT, PictureTooLargeError } from '../utils/picture_check';
 import { pictureFileName, sharePicture, useCanSharePictures } from './preview/share_action';
 import {
   centredTransform,
@@ -23,6 +25,7 @@ import {
   visibleRect,
 } from './set_wallpaper/crop';
 import { type FurnitureKind, PhoneFurniture } from './set_wallpaper/phone_furniture';
+import { elementSize, naturalSize } from './set_wallpaper/picture_size';
 import { ScreenTools } from './set_wallpaper/screen_tools';
 import './wallpaper_preview_screen.css';
 
@@ -46,42 +49,12 @@ function _afterFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-function _errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** "both": the home screen, then the lock screen, as one request. */
 type _Choice = WallpaperTarget | 'both';
 
 interface _Layout {
   natural: Size;
   view: Size;
-}
-
-function _naturalSize(src: string): Promise<Size | null> {
-  return new Promise((resolve) => {
-    const probe = new Image();
-    probe.onload = () =>
-      resolve(
-        probe.naturalWidth > 0 && probe.naturalHeight > 0
-          ? { width: probe.naturalWidth, height: probe.naturalHeight }
-          : null,
-      );
-    probe.onerror = () => resolve(null);
-    probe.src = src;
-  });
-}
-
-function _sizeOf(el: HTMLElement | null | undefined): Size | null {
-  return el && el.clientWidth > 0 && el.clientHeight > 0
-    ? { width: el.clientWidth, height: el.clientHeight }
-    : null;
-}
-
-async function _readLocation(path: string): Promise<Blob | null> {
-  if (path.startsWith('content://')) return DownloadManager.getImageBytesFromUri(path);
-  const fs = files();
-  return (await fs.exists(path)) ? fs.read(path) : null;
 }
 
 export function SetWallpaperScreen(props: SetWallpaperVariant) {
@@ -91,6 +64,8 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
   const [bytes, setBytes] = useState<Blob | null>(given);
   const [src, setSrc] = useState<string | null>(null);
   const [isProcessing, setIsProcessing] = useState(false);
+  /** The picture was refused for its size before any decode. */
+  const [tooLarge, setTooLarge] = useState(false);
   const [faded, setFaded] = useState(false);
   const mounted = useRef(true);
   const processing = useRef(false);
@@ -130,7 +105,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     } else {
       void (async () => {
         try {
-          const loaded = await _readLocation(imagePath);
+          const loaded = await readLocalPicture(imagePath);
           if (!mounted.current) return;
           bytesRef.current = loaded;
           setBytes(loaded);
@@ -139,6 +114,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
         } catch (e) {
           debugLog(loadErrorPrefix, e);
           if (!mounted.current) return;
+          setTooLarge(e instanceof PictureTooLargeError);
           setLoading(false);
           setFaded(true);
         }
@@ -171,8 +147,8 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     setLayout(null);
     if (!src) return;
     let live = true;
-    void _naturalSize(src).then((natural) => {
-      const view = _sizeOf(content.current);
+    void naturalSize(src).then((natural) => {
+      const view = elementSize(content.current);
       if (live && mounted.current && natural && view) setLayout({ natural, view });
     });
     return () => {
@@ -183,7 +159,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
   useEffect(() => {
     const onResize = () =>
       setLayout((old) => {
-        const view = _sizeOf(content.current);
+        const view = elementSize(content.current);
         if (!old || !view || (view.width === old.view.width && view.height === old.view.height)) return old;
         return { natural: old.natural, view };
       });
@@ -235,6 +211,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     }
     processing.current = true;
     setIsProcessing(true);
+    const place = { path: imagePath, screen: isWallpaperScreen ? 'wallpaper' : 'preview' } as const;
     debugLog('开始设置壁纸，类型: ', choice);
     let running = true;
     let timedOut = false;
@@ -257,15 +234,15 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
         // The user has been told it timed out (or has left): a late crop changes nothing.
         debugLog('壁纸裁剪完成时已超时，未设置: ', choice);
       } else if (choice === 'both') {
-        await DownloadManager.setWallpaperOnBoth(copy);
+        await DownloadManager.setWallpaperOnBoth(copy, place);
       } else {
-        await DownloadManager.setWallpaperFromBytes(copy, choice);
+        await DownloadManager.setWallpaperFromBytes(copy, choice, place);
       }
     } catch (e) {
       debugLog('壁纸设置内部错误: ', e);
       debugLog('设置壁纸时出错: ', e);
       _afterFrame(() => {
-        if (mounted.current) Toast.error(`设置出错: ${_errorText(e)}`);
+        if (mounted.current) Toast.error(`设置出错: ${errorText(e)}`);
       });
     } finally {
       running = false;
@@ -314,7 +291,7 @@ export function SetWallpaperScreen(props: SetWallpaperVariant) {
     centre = (
       <div className="set-wallpaper-screen__centre set-wallpaper-screen__failed">
         <IonIcon icon={imageOutline} className="set-wallpaper-screen__broken" aria-hidden="true" />
-        <p>无法加载图片</p>
+        <p>{tooLarge ? PICTURE_TOO_LARGE_TEXT : '无法加载图片'}</p>
         <button type="button" className="set-wallpaper-screen__return" onClick={_safelyPopScreen}>
           返回
         </button>

@@ -1,6 +1,7 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { Mutex } from 'async-mutex';
 import { isNative } from './native';
+import type { BoolKey, ListKey, PersistedKey, TextKey } from './persisted_keys';
 
 /** The raw key-value store underneath. Capacitor's plugin is native on Android and localStorage in a browser. */
 export interface KeyValueBackend {
@@ -110,7 +111,7 @@ function _parseList(raw: string): string[] {
   return [`${UNREADABLE_LIST_PREFIX}${raw}`];
 }
 
-/** Typed access to the preferences store: booleans, texts and lists of texts. */
+/** Typed access to the preferences store: booleans, texts and lists of texts, each under its own keys. */
 export const Preferences = {
   setBackend(backend: KeyValueBackend): void {
     _backend = backend;
@@ -121,28 +122,28 @@ export const Preferences = {
     _clearHooks.push(hook);
   },
 
-  async getBool(key: string): Promise<boolean | null> {
+  async getBool(key: BoolKey): Promise<boolean | null> {
     const raw = await _backend.get(key);
     if (raw === 'true') return true;
     if (raw === 'false') return false;
     return null;
   },
-  async setBool(key: string, value: boolean): Promise<void> {
+  async setBool(key: BoolKey, value: boolean): Promise<void> {
     await _backend.set(key, value ? 'true' : 'false');
   },
-  async getString(key: string): Promise<string | null> {
+  async getString(key: TextKey): Promise<string | null> {
     return _backend.get(key);
   },
-  async setString(key: string, value: string): Promise<void> {
+  async setString(key: TextKey, value: string): Promise<void> {
     await _backend.set(key, value);
   },
   /** Absent gives null; a stored value that is not a list of texts reads as one unreadable entry. */
-  async getStringList(key: string): Promise<string[] | null> {
+  async getStringList(key: ListKey): Promise<string[] | null> {
     const raw = await _backend.get(key);
     return raw === null ? null : _parseList(raw);
   },
   /** Rejects with `StoredEntryTooLargeError` for an entry over the bound, or when the store is full. */
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
+  async setStringList(key: ListKey, value: readonly string[]): Promise<void> {
     _checkEntries(key, value, new Set());
     await _lock(key).runExclusive(() => _backend.set(key, JSON.stringify(value)));
   },
@@ -151,7 +152,7 @@ export const Preferences = {
    * `change` answers the new list, or null to leave the store untouched. A new entry over the bound, or a
    * full store, rejects and leaves the stored list as it was.
    */
-  async updateStringList(key: string, change: (current: string[]) => string[] | null): Promise<string[]> {
+  async updateStringList(key: ListKey, change: (current: string[]) => string[] | null): Promise<string[]> {
     return _lock(key).runExclusive(async () => {
       const raw = await _backend.get(key);
       const current = raw === null ? [] : _parseList(raw);
@@ -162,7 +163,7 @@ export const Preferences = {
       return next;
     });
   },
-  async remove(key: string): Promise<void> {
+  async remove(key: PersistedKey): Promise<void> {
     await _backend.remove(key);
   },
   async clear(): Promise<void> {

@@ -1,10 +1,11 @@
 import { forwardTo, platformPart } from './native';
+import type { TextKey } from './persisted_keys';
 
 /** Where the login token rests. It is encrypted at rest and never logged. */
 export interface TokenStore {
-  load(key: string): Promise<string | null>;
-  save(key: string, token: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  load(key: TextKey): Promise<string | null>;
+  save(key: TextKey, token: string): Promise<void>;
+  remove(key: TextKey): Promise<void>;
 }
 
 const _part = platformPart<TokenStore>(

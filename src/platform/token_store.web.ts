@@ -1,3 +1,4 @@
+import type { TextKey } from './persisted_keys';
 import { Preferences } from './preferences';
 import type { TokenStore } from './token_store';
 
@@ -104,7 +105,7 @@ async function _decrypt(stored: string): Promise<string | null> {
   }
 }
 
-async function _dropLegacyCopy(key: string): Promise<void> {
+async function _dropLegacyCopy(key: TextKey): Promise<void> {
   try {
     await Preferences.remove(key);
   } catch {

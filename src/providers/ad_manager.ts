@@ -3,12 +3,13 @@ import { AdConfig } from '../models/ad_config';
 import { AdPlacement } from '../models/ad_placement';
 import { type AdCode, AdKit, type AdProviderSettings, AdProviders } from '../platform/ad_kit';
 import { debugLog } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { isJsonMap } from '../utils/image_utils';
 
-const _kLastFetchTime = 'ad_manager_cache_last_fetch_time';
-const _kPlacements = 'ad_manager_cache_placements';
-const _kConfig = 'ad_manager_cache_config';
+const _kLastFetchTime = PersistedKeys.adLastFetchTime;
+const _kPlacements = PersistedKeys.adPlacements;
+const _kConfig = PersistedKeys.adConfig;
 const _cacheLifetimeMs = 3600 * 1000;
 
 function _pad(n: number, width = 2): string {

@@ -1,6 +1,7 @@
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 
-const _KEY = 'personalized_recommendation';
+const _KEY = PersistedKeys.personalizedRecommendation;
 
 /** The one setting of the app: personalised recommendation, on unless the user turned it off. */
 export const SettingsManager = {

@@ -1,8 +1,9 @@
 import { registerSecret } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { tokenStore } from '../platform/token_store';
 
-const _KEY = 'auth_token';
+const _KEY = PersistedKeys.authToken;
 let _token: string | null = null;
 const _wipeListeners = new Set<(dropped: string | null) => void>();
 

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { ApiService } from '../api/ai';
 import { UserInfo } from '../models/user_info';
 import { debugLog } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Toast } from '../platform/toast';
 import { tokenStore } from '../platform/token_store';
 import { isJsonMap } from '../utils/image_utils';
@@ -36,7 +37,7 @@ function _logger(prefix: string, value?: unknown): void {
  * A dropped token whose server session could not be ended yet. It is kept, encrypted like the login token,
  * for that alone, and the next start tries again.
  */
-const _ENDING_KEY = 'ending_token';
+const _ENDING_KEY = PersistedKeys.endingToken;
 const _EXPIRED = '登录状态已过期，请重新登录';
 
 /** Ends the server session of a token this device dropped, so it cannot be used again. */

@@ -210,3 +210,20 @@ class FakeBridge {
 const _global = globalThis as { __pictavoFakeBridge?: FakeBridge };
 export const bridge: FakeBridge = _global.__pictavoFakeBridge ?? new FakeBridge();
 _global.__pictavoFakeBridge = bridge;
+
+/** `@capacitor/core` as an Android build sees it, every plugin answered by the fake bridge (for `vi.mock`). */
+export function androidCapacitorCore(
+  real: typeof import('@capacitor/core'),
+): typeof import('@capacitor/core') {
+  bridge.Exception = real.CapacitorException as unknown as typeof bridge.Exception;
+  return {
+    ...real,
+    registerPlugin: ((name: string) => bridge.plugin(name)) as typeof real.registerPlugin,
+    Capacitor: {
+      ...real.Capacitor,
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      convertFileSrc: (uri: string) => bridge.convertFileSrc(uri),
+    },
+  };
+}

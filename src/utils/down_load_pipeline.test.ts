@@ -1,24 +1,61 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../server/testing';
 import type { ApiService as Api } from '../api/ai';
+import { setWallpaperRoute } from '../navigation';
 import { setDevSettings } from '../platform/dev_settings';
 import { setDownloadStallMs, setFileSystem } from '../platform/files';
 import { BrowserFileSystem } from '../platform/files.web';
-import { Loading, Toast } from '../platform/toast';
+import { Gallery } from '../platform/gallery';
+import { Loading, subscribeOverlay, Toast } from '../platform/toast';
 import { MemoryFileSystem } from '../test/memory_file_system';
+import { jpegBytes, pngBytes } from '../test/picture_bytes';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
 import { DownloadProgress } from './download_progress';
 
-const pushPage = vi.fn();
-vi.mock('../navigation', () => ({ pushPage: (el: unknown) => pushPage(el), popPage: () => true }));
+const pushNamed = vi.fn();
+vi.mock('../navigation', async (original) => ({
+  ...(await original<typeof import('../navigation')>()),
+  pushNamed: (path: string) => pushNamed(path),
+}));
 
 let server: FastifyInstance;
 let origin: string;
+let attacker: Server;
+let attackOrigin: string;
+
+/** Answers a picture server could give, written as raw HTTP so the headers can lie. */
+const ATTACKS: Record<string, { type: string; body: Uint8Array | string; length?: number; extra?: string }> =
+  {
+    '/svg.png': {
+      type: 'image/png',
+      extra: 'X-Content-Type-Options: nosniff\r\n',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+    },
+    '/page.jpg': { type: 'image/jpeg', body: '<html><body><script>alert(1)</script></body></html>' },
+    '/cut.jpg': { type: 'image/jpeg', body: jpegBytes(1080, 1920, 8160), length: 100 },
+    '/bomb.png': { type: 'image/png', body: pngBytes(20000, 20000, 48_000) },
+  };
+
+function _attackServer(): Server {
+  return createServer((socket) => {
+    socket.once('data', (chunk) => {
+      const attack = ATTACKS[/^GET (\S+)/.exec(chunk.toString())?.[1] ?? ''];
+      if (!attack) return void socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      const body = typeof attack.body === 'string' ? Buffer.from(attack.body) : Buffer.from(attack.body);
+      socket.write(
+        `HTTP/1.1 200 OK\r\nContent-Type: ${attack.type}\r\nContent-Length: ${attack.length ?? body.length}\r\n` +
+          `${attack.extra ?? ''}Connection: close\r\n\r\n`,
+      );
+      socket.end(body);
+    });
+    socket.on('error', () => {});
+  });
+}
 let DownloadManager: typeof Manager;
 let ApiService: typeof Api;
 let fs: MemoryFileSystem;
@@ -43,12 +80,16 @@ beforeAll(async () => {
   await server.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   vi.stubEnv('VITE_SERVER_ORIGIN', origin);
+  attacker = _attackServer();
+  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
+  attackOrigin = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}`;
   ({ DownloadManager } = await import('./down_load_manager'));
   ({ ApiService } = await import('../api/ai'));
 }, 60_000);
 
 afterAll(async () => {
   await server?.close();
+  attacker?.close();
 });
 
 beforeEach(async () => {
@@ -56,13 +97,17 @@ beforeEach(async () => {
   fs = new MemoryFileSystem();
   setFileSystem(fs);
   setDownloadStallMs(1000);
-  pushPage.mockClear();
+  pushNamed.mockClear();
   vi.restoreAllMocks();
 });
 
 /** The server's download-link answer replaced by one carrying `url`. */
 function answerLink(url: string): void {
   vi.spyOn(ApiService, 'downLoadImage').mockResolvedValue({ code: 200, msg: '操作成功', data: { url } });
+}
+
+function answerAttack(path: string): void {
+  answerLink(attackOrigin + path);
 }
 
 const record = () => ({
@@ -118,8 +163,10 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect(await linkRequests()).toBe(1);
     expect(Toast.texts()).toEqual(['下载成功，请在相册中查看']);
     expect(await DownloadManager.getDownloads()).toHaveLength(1);
-    expect(pushPage).toHaveBeenCalledTimes(1);
-    expect(pushPage.mock.calls[0]?.[0]).toMatchObject({ props: { imagePath: saved?.filePath } });
+    expect(pushNamed).toHaveBeenCalledTimes(1);
+    expect(pushNamed).toHaveBeenCalledWith(
+      setWallpaperRoute({ path: String(saved?.filePath), screen: 'wallpaper' }),
+    );
   });
 
   it('downloads again under a new name when the files are gone, keeping one history entry', async () => {
@@ -137,7 +184,7 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect(
       await DownloadManager.addToDownload(record(), { setAsWallpaper: true, isMounted: () => false }),
     ).toBe(true);
-    expect(pushPage).not.toHaveBeenCalled();
+    expect(pushNamed).not.toHaveBeenCalled();
     expect(Toast.texts()).toEqual([]);
   });
 
@@ -146,6 +193,8 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     rule?: Record<string, unknown>;
     dev?: Parameters<typeof setDevSettings>[0];
     prepare?: () => void;
+    /** A path of the lying picture server to take as the download link. */
+    attack?: string;
     id?: unknown;
     toast: string;
   }> = [
@@ -189,6 +238,10 @@ describe('download pipeline against the development server', { timeout: 30_000 }
       prepare: () => answerLink('file:///etc/passwd'),
       toast: '下载失败',
     },
+    { name: 'SVG with script sent as PNG with nosniff', attack: '/svg.png', toast: '下载失败' },
+    { name: 'HTML sent as JPEG', attack: '/page.jpg', toast: '下载失败' },
+    { name: 'a JPEG announced with Content-Length: 100', attack: '/cut.jpg', toast: '下载失败' },
+    { name: 'a PNG of 20000×20000', attack: '/bomb.png', toast: '图片尺寸过大，无法处理' },
     {
       name: 'picture answer is not a picture',
       prepare: () => answerLink(`${origin}/prod-api/system/markdown/type/privacy`),
@@ -198,10 +251,11 @@ describe('download pipeline against the development server', { timeout: 30_000 }
 
   it.each(failures)(
     '$name shows "$toast" and answers no',
-    async ({ rule, dev: settings, prepare, id, toast }) => {
+    async ({ rule, dev: settings, prepare, attack, id, toast }) => {
       if (rule) await dev('/__dev/misbehave', rule);
       if (settings) setDevSettings(settings);
       prepare?.();
+      if (attack) answerAttack(attack);
       expect(await DownloadManager.addToDownload({ ...record(), id: id ?? ID })).toBe(false);
       expect(Toast.texts().at(-1)).toBe(toast);
       expect(Loading.isShowing()).toBe(false);
@@ -268,6 +322,28 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect(await DownloadManager.addToDownload(r)).toBe(true);
   });
 
+  it('shows one overlay from the transfer to the history entry, gone before the wallpaper screen opens', async () => {
+    const boxes: string[] = [];
+    const off = subscribeOverlay((state) => {
+      if (state.loading !== null) boxes.push(state.loading);
+    });
+    const save = Gallery.saveFileAndMove.bind(Gallery);
+    let whileSaving: ReturnType<typeof DownloadProgress.current> = null;
+    vi.spyOn(Gallery, 'saveFileAndMove').mockImplementation(async (path, name, to) => {
+      whileSaving = DownloadProgress.current();
+      return save(path, name, to);
+    });
+    let atOpening: ReturnType<typeof DownloadProgress.current> | 'not opened' = 'not opened';
+    pushNamed.mockImplementationOnce(() => {
+      atOpening = DownloadProgress.current();
+    });
+    expect(await DownloadManager.addToDownload(record(), { setAsWallpaper: true })).toBe(true);
+    off();
+    expect(boxes).toEqual([]);
+    expect(whileSaving).toMatchObject({ cancel: null });
+    expect(atOpening).toBeNull();
+  });
+
   it('reports the share received while the picture arrives', async () => {
     const seen: Array<{ received: number; total: number | null }> = [];
     const off = DownloadProgress.subscribe(() => {
@@ -290,7 +366,7 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 5000 });
     const off = DownloadProgress.subscribe(() => {
       const now = DownloadProgress.current();
-      if (now && now.received > 0) now.cancel();
+      if (now && now.received > 0) now.cancel?.();
     });
     const onCancelled = vi.fn();
     expect(await DownloadManager.addToDownload(record(), { onCancelled })).toBe(false);

@@ -1,8 +1,9 @@
 import type { TransferProgress } from '../platform/files';
 
-/** The transfer under way, as the "下载中..." overlay shows it; null when none runs. */
+/** The download under way, as the "下载中..." overlay shows it; null when none runs. */
 export interface DownloadProgressState extends TransferProgress {
-  cancel: () => void;
+  /** Stops the transfer; null once the bytes are in and are being checked and saved. */
+  cancel: (() => void) | null;
 }
 
 type Listener = () => void;
@@ -21,6 +22,10 @@ export const DownloadProgress = {
   },
   update(progress: TransferProgress): void {
     if (_state) _emit({ ..._state, ...progress });
+  },
+  /** The transfer is done; the same overlay stays while the picture is checked and saved. */
+  saving(): void {
+    if (_state) _emit({ ..._state, cancel: null });
   },
   end(): void {
     if (_state) _emit(null);

@@ -3,8 +3,8 @@ import { recentLogLines } from '../platform/debug_log';
 import { StoredEntryTooLargeError } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
-import { DownloadManager } from './down_load_manager';
 import { FavoritesManager } from './favorites_manager';
+import { LocalData } from './local_data';
 
 const ads = vi.hoisted(() => ({ calls: [] as string[], failClear: false }));
 
@@ -130,7 +130,7 @@ describe('FavoritesManager', () => {
 
   it('clearAll empties every key, the downloaded files and reloads the ad configuration, in order', async () => {
     const order: string[] = [];
-    vi.spyOn(DownloadManager, 'clearDownloadedImages').mockImplementation(async () => {
+    vi.spyOn(LocalData, 'clearDownloadedImages').mockImplementation(async () => {
       order.push(`files with ${testState.preferences.data.size} keys left`);
     });
     await FavoritesManager.addToFavorites({ id: 'x' });
@@ -144,7 +144,7 @@ describe('FavoritesManager', () => {
   });
 
   it('clearAll stops at the first failing step and passes the failure on', async () => {
-    vi.spyOn(DownloadManager, 'clearDownloadedImages').mockResolvedValue();
+    vi.spyOn(LocalData, 'clearDownloadedImages').mockResolvedValue();
     ads.failClear = true;
     await expect(FavoritesManager.clearAll()).rejects.toThrow('ad cache locked');
     expect(ads.calls).toEqual(['clearAll']);

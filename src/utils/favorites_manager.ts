@@ -1,12 +1,11 @@
-import { debugLog } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences, StoredEntryTooLargeError } from '../platform/preferences';
 import { Toast } from '../platform/toast';
-import { AdManager } from '../providers/ad_manager';
-import { DownloadManager } from './down_load_manager';
 import { isJsonMap, type JsonMap, sameId } from './image_utils';
+import { LocalData } from './local_data';
 import { decodeStoredRecord } from './stored_records';
 
-const _key = 'favoriteImages';
+const _key = PersistedKeys.favorites;
 
 /** Each stored favourite decoded, or null where it cannot be read; such entries are kept, never rewritten. */
 function _decode(entries: readonly string[]): Array<JsonMap | null> {
@@ -54,16 +53,5 @@ export const FavoritesManager = {
   },
 
   /** Empties the whole preferences store, the downloaded files and the ad configuration. */
-  async clearAll(): Promise<void> {
-    try {
-      await Preferences.clear();
-      await DownloadManager.clearDownloadedImages();
-      await AdManager.instance.clearAll();
-      await AdManager.instance.reinitialize();
-      debugLog('清除缓存操作全部完成');
-    } catch (e) {
-      debugLog('清除缓存操作失败: ', e);
-      throw e;
-    }
-  },
+  clearAll: (): Promise<void> => LocalData.clearAll(),
 };

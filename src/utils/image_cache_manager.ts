@@ -9,11 +9,12 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { cachedPicture, clearPreloadCache, runPreloadInBackground } from '../platform/preload_worker';
 import { type JsonMap, readString } from './image_utils';
 
-const PRELOADED_KEY = 'preloaded_images';
+const PRELOADED_KEY = PersistedKeys.preloadedImages;
 const _DAY_MS = 24 * 60 * 60 * 1000;
 const _BATCH = 10;
 

@@ -1,42 +1,83 @@
 import { describe, expect, it } from 'vitest';
-import { isPictureAnswer } from './picture_check';
+import {
+  blobOf,
+  gifBytes,
+  heifBytes,
+  jpegBytes,
+  jpegWithMetadata,
+  pngBytes,
+  webpBytes,
+} from '../test/picture_bytes';
+import { assertDecodable, checkPictureFile, looksLikePicture, PictureTooLargeError } from './picture_check';
 
-const bytes = (...b: number[]) => new Blob([new Uint8Array(b)]);
-const jpeg = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10);
-const png = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d);
-const webp = new Blob(['RIFF', new Uint8Array([1, 2, 3, 4]), 'WEBPVP8 ']);
-const html = new Blob(['<script>alert(1)</script>']);
-const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>']);
+const text = (t: string) => new Blob([t]);
+const cut = (bytes: Uint8Array<ArrayBuffer>, keep: number) => blobOf(bytes.slice(0, keep));
 
-describe('isPictureAnswer', () => {
+describe('checkPictureFile', () => {
+  const png = pngBytes(1080, 1920);
+  const jpeg = jpegBytes(1080, 2400, 8000);
   it.each([
-    ['image/jpeg with JPEG bytes', 'image/jpeg', jpeg, true],
-    ['an image type whatever the bytes', 'image/png; charset=binary', html, true],
-    ['PNG bytes without a type', null, png, true],
-    ['WebP bytes sent as octet-stream', 'application/octet-stream', webp, true],
-    ['HTML sent as HTML', 'text/html', html, false],
-    ['HTML without a type', null, html, false],
-    ['SVG, which can carry script', 'image/svg+xml', svg, false],
-    ['an empty body without a type', null, new Blob([]), false],
-    ['three bytes of a JPEG-like start only', 'text/plain', bytes(0xff, 0xd8), false],
-  ])('%s → %s', async (_name, type, body, answer) => {
-    expect(await isPictureAnswer(type, body)).toBe(answer);
+    ['a whole PNG', blobOf(png), { ok: true, format: 'png', width: 1080, height: 1920 }],
+    ['a whole JPEG', blobOf(jpeg), { ok: true, format: 'jpeg', width: 1080, height: 2400 }],
+    ['a whole GIF', blobOf(gifBytes(40, 30)), { ok: true, format: 'gif', width: 40, height: 30 }],
+    ['a whole WebP', blobOf(webpBytes(640, 480)), { ok: true, format: 'webp', width: 640, height: 480 }],
+    ['a JPEG padded with zero bytes', new Blob([jpeg, new Uint8Array(16)]), { ok: true, format: 'jpeg' }],
+    [
+      'HTML, whatever type it was sent as',
+      text('<html><script>alert(1)</script>'),
+      { ok: false, reason: 'notPicture' },
+    ],
+    [
+      'SVG with script, even labelled PNG',
+      new Blob(['<svg onload="alert(1)"><script>alert(2)</script></svg>'], { type: 'image/png' }),
+      { ok: false, reason: 'notPicture' },
+    ],
+    ['an empty body', new Blob([]), { ok: false, reason: 'notPicture' }],
+    ['the first 100 bytes of a JPEG', cut(jpeg, 100), { ok: false, reason: 'truncated' }],
+    ['a JPEG cut before its frame header', cut(jpeg, 12), { ok: false, reason: 'truncated' }],
+    ['a PNG without its IEND', cut(png, png.length - 12), { ok: false, reason: 'truncated' }],
+    ['a PNG cut inside IHDR', cut(png, 20), { ok: false, reason: 'truncated' }],
+    ['a GIF without its trailer', cut(gifBytes(40, 30), 14), { ok: false, reason: 'truncated' }],
+    [
+      'a PNG of 20000×20000',
+      blobOf(pngBytes(20000, 20000)),
+      { ok: false, reason: 'tooLarge', width: 20000, height: 20000 },
+    ],
+    ['a JPEG of 10000×6001', blobOf(jpegBytes(10000, 6001)), { ok: false, reason: 'tooLarge' }],
+    ['a JPEG of exactly 60 megapixels', blobOf(jpegBytes(10000, 6000)), { ok: true, width: 10000 }],
+    ['a WebP of 16383×16383', blobOf(webpBytes(16383, 16383)), { ok: false, reason: 'tooLarge' }],
+    [
+      'a JPEG with 600 KB of metadata first',
+      blobOf(jpegWithMetadata(1080, 1920, 600_000)),
+      { ok: true, height: 1920 },
+    ],
+    ['a whole HEIF', blobOf(heifBytes(4032, 3024)), { ok: true, format: 'heif', width: 4032 }],
+    [
+      'a HEIF of 20000×20000 with its meta last',
+      blobOf(heifBytes(20000, 20000, true)),
+      { ok: false, reason: 'tooLarge' },
+    ],
+    [
+      'a HEIF cut inside its last box',
+      cut(heifBytes(4032, 3024, true), 80),
+      { ok: false, reason: 'truncated' },
+    ],
+  ])('%s', async (_name, bytes, verdict) => {
+    expect(await checkPictureFile(bytes)).toMatchObject(verdict);
+  });
+});
+
+describe('before a decode', () => {
+  it('refuses a header over the pixel cap and lets every other file through to the decoder', async () => {
+    await expect(assertDecodable(blobOf(pngBytes(20000, 20000)))).rejects.toBeInstanceOf(
+      PictureTooLargeError,
+    );
+    for (const ok of [blobOf(pngBytes(4000, 3000)), text('not a picture'), cut(jpegBytes(1, 1), 4)])
+      await expect(assertDecodable(ok)).resolves.toBeUndefined();
   });
 
-  it.each([
-    ['an image type', 'image/jpeg', html, true, 0],
-    ['no type', null, png, true, 1],
-    ['a non-image type', 'text/html', html, false, 1],
-  ])(
-    'reads the bytes from a loader only when the type does not decide: %s',
-    async (_n, type, body, answer, reads) => {
-      let calls = 0;
-      const load = async () => {
-        calls++;
-        return body;
-      };
-      expect(await isPictureAnswer(type, load)).toBe(answer);
-      expect(calls).toBe(reads);
-    },
-  );
+  it('tells a picture signature from other bytes', async () => {
+    expect(await looksLikePicture(blobOf(webpBytes(2, 2)))).toBe(true);
+    expect(await looksLikePicture(text('<svg/>'))).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
 import { userFiles } from '../platform/backup_file';
 import { debugLog } from '../platform/debug_log';
+import { PersistedKeys } from '../platform/persisted_keys';
 import { Preferences } from '../platform/preferences';
 import { Toast } from '../platform/toast';
 import { isJsonMap } from './image_utils';
@@ -13,7 +14,11 @@ export const BACKUP_FORMAT = 'pictavo-records';
 export const BACKUP_VERSION = 1;
 
 /** The lists a backup carries, by their preferences keys. */
-export const BACKUP_KEYS = ['favoriteImages', 'downloadsImages', 'download_history'] as const;
+export const BACKUP_KEYS = [
+  PersistedKeys.favorites,
+  PersistedKeys.downloadedRecords,
+  PersistedKeys.downloadHistory,
+] as const;
 export type BackupKey = (typeof BACKUP_KEYS)[number];
 
 export interface RecordsBackup {
@@ -166,7 +171,7 @@ export async function importBackup(backup: RecordsBackup): Promise<{ added: numb
   let added = 0;
   try {
     for (const key of BACKUP_KEYS) {
-      const absent = (await Preferences.getString(key)) === null;
+      const absent = (await Preferences.getStringList(key)) === null;
       let before: string[] = [];
       let grew = 0;
       await Preferences.updateStringList(key, (current) => {

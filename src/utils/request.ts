@@ -2,6 +2,7 @@ import { apiBaseUrl } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/toast';
 import { TokenManager } from '../providers/token_manager';
+import { errorText } from './error_text';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 export type Envelope = Record<string, unknown>;
@@ -213,8 +214,7 @@ export function failureMessage(e: unknown): string {
     }
   }
   if (e instanceof _CustomException) return e.message;
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
+  return errorText(e);
 }
 
 /** The one request operation: token header, envelope check, and one error toast for every failure. */
@@ -233,7 +233,7 @@ export const Request = {
       throw new _CustomException(_msg(envelope));
     } catch (e) {
       const message = failureMessage(e);
-      debugLog('请求失败: ', `${method} ${path} ${message} (${e instanceof Error ? e.message : String(e)})`);
+      debugLog('请求失败: ', `${method} ${path} ${message} (${errorText(e)})`);
       // A page that cancels its own superseded or abandoned request is not told so with an error.
       if (!options.signal?.aborted && !options.quiet) Toast.error(message);
       throw e;

@@ -1,3 +1,5 @@
+import { assertDecodable } from './picture_check';
+
 /**
  * Small copies of saved pictures for grids of thumbnails. A saved wallpaper is several megabytes and
  * decodes to tens; a card shows it a few hundred pixels wide, so it is decoded at that width, re-encoded,
@@ -53,6 +55,8 @@ export async function downscalePicture(picture: Blob, width: number): Promise<Bl
 
 async function _make(key: string, width: number, read: () => Promise<Blob>): Promise<Blob> {
   const picture = await read();
+  // Even a downscaling decode holds the whole picture first: a header over the cap is refused unread.
+  await assertDecodable(picture);
   const small = await downscalePicture(picture, width);
   // A full-size picture (no downscaling decoder) is not worth keeping around.
   if (small === picture) return small;

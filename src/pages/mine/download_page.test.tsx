@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { files, setFileSystem } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
 import { MemoryFileSystem } from '../../test/memory_file_system';
+import { pngBytes } from '../../test/picture_bytes';
 import { testState } from '../../test/state';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { clearThumbnailsForTest } from '../../utils/thumbnail';
@@ -155,6 +156,14 @@ describe('ImageContent fallbacks', () => {
     expect(urls.get(img()?.getAttribute('src') ?? '')).toBe(SMALL);
     // (390 - 2 * 12 - 8) / 2 = 179 CSS pixels at 3 device pixels each.
     expect(decodedWidths).toEqual([537]);
+  });
+
+  it('says a saved picture over the pixel cap is too large, without decoding it', async () => {
+    await files().write('/documents/bomb.png', new Blob([pngBytes(20000, 20000)], { type: 'image/jpeg' }));
+    render(<ImageContent app="/documents/bomb.png" gallery="" remote="http://r/x.jpg" />);
+    expect(await screen.findByText('图片尺寸过大，无法处理')).toBeTruthy();
+    expect(decodedWidths).toEqual([]);
+    expect(img()).toBeNull();
   });
 
   it('hands over to the next source when the saved file does not decode', async () => {

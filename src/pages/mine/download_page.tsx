@@ -10,6 +10,7 @@ import { files } from '../../platform/files';
 import { Loading, Toast } from '../../platform/toast';
 import { DownloadManager } from '../../utils/down_load_manager';
 import { categoryTypeName, type JsonMap, localTabs, readString, sameId } from '../../utils/image_utils';
+import { PICTURE_TOO_LARGE_TEXT, PictureTooLargeError } from '../../utils/picture_check';
 import { failureMessage } from '../../utils/request';
 import { thumbnailOf } from '../../utils/thumbnail';
 import { useScreenWidth } from '../../utils/use_screen_width';
@@ -54,11 +55,11 @@ async function _exists(path: string): Promise<boolean> {
   }
 }
 
-function _buildPlaceholder() {
+function _buildPlaceholder(text = '无图片') {
   return (
     <div className="download-page-placeholder">
       <IonIcon icon={imageOutline} aria-hidden="true" />
-      <span>无图片</span>
+      <span>{text}</span>
     </div>
   );
 }
@@ -71,10 +72,11 @@ function _thumbWidth(): number {
 
 /**
  * A file shown from a small copy decoded at the card's size (never the full picture); `onFail` when it is
- * gone or does not decode.
+ * gone or does not decode. A picture too large to decode at all says so in place of the picture.
  */
 function FileImage({ path, onFail }: { path: string; onFail: () => void }) {
   const [src, setSrc] = useState<string | null>(null);
+  const [tooLarge, setTooLarge] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the path decides; onFail is read when it fails.
   useEffect(() => {
     let live = true;
@@ -86,8 +88,10 @@ function FileImage({ path, onFail }: { path: string; onFail: () => void }) {
         if (!live) return;
         url = URL.createObjectURL(blob);
         setSrc(url);
-      } catch {
-        if (live) onFail();
+      } catch (e) {
+        if (!live) return;
+        if (e instanceof PictureTooLargeError) setTooLarge(true);
+        else onFail();
       }
     })();
     return () => {
@@ -95,6 +99,7 @@ function FileImage({ path, onFail }: { path: string; onFail: () => void }) {
       if (url) URL.revokeObjectURL(url);
     };
   }, [path]);
+  if (tooLarge) return _buildPlaceholder(PICTURE_TOO_LARGE_TEXT);
   if (src === null) return <div className="download-page-thumb-blank" />;
   return <img className="download-page-thumb" src={src} alt="" onError={onFail} />;
 }

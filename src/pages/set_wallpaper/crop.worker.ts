@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { errorText } from '../../utils/error_text';
 import { type CropJob, offscreenSurface, renderCrop } from './crop_render';
 
 export type CropReply = { ok: true; blob: Blob } | { ok: false; message: string };
@@ -15,7 +16,7 @@ scope.onmessage = async (event: MessageEvent<CropJob>) => {
     });
     reply = { ok: true, blob };
   } catch (e) {
-    reply = { ok: false, message: e instanceof Error ? e.message : String(e) };
+    reply = { ok: false, message: errorText(e) };
   }
   scope.postMessage(reply);
 };
