@@ -6,8 +6,8 @@ import { testState } from '../../test/state';
 import { DownloadManager } from '../../utils/down_load_manager';
 import type { JsonMap } from '../../utils/image_utils';
 import { ImageInfoSheet } from '../../widgets/image_info_sheet';
+import { coverFit } from './avatar_circle';
 import { AvatarPreviewPage } from './avatarPreview';
-import { coverFit } from './creator_work_preview';
 import { DefaultPreviewPage } from './defaultPreview';
 import { EmojiPreviewPage } from './emojiPreview';
 

@@ -7,8 +7,7 @@ import {
   informationCircleOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../api/ai';
 import { BackToolbar } from '../../components/back_toolbar';
 import { debugLog } from '../../platform/debug_log';
@@ -23,13 +22,11 @@ import {
   readText,
 } from '../../utils/image_utils';
 import { ImageInfoSheet } from '../../widgets/image_info_sheet';
+import { AvatarCircle, fallBackToAsset, profileAsset } from './avatar_circle';
 import { readFavoriteStatus } from './favorite_status';
 import { usePageLife } from './page_life';
 import { pictureFileName, sharePicture, useCanSharePictures } from './share_action';
 import './creator_work_preview.css';
-
-/** Stands in for a missing picture or avatar. */
-export const profileAsset = 'assets/profile.jpg';
 
 const _WORKS_PAGE_SIZE = 10;
 /** How close to the end of the works the next page is asked for, as the grids do. */
@@ -42,90 +39,6 @@ export interface CreatorWorkPreviewProps {
   record: JsonMap;
   variant: CreatorWorkVariant;
   title: string;
-}
-
-function _fallBackToAsset(e: SyntheticEvent<HTMLImageElement>): void {
-  const img = e.currentTarget;
-  if (!img.src.endsWith(profileAsset)) img.src = profileAsset;
-}
-
-/** The avatar circle's diameter, and how far the picture may be dragged past its edges. */
-const _circle = 150;
-const _margin = 20;
-
-interface _Fit {
-  url: string;
-  width: number;
-  height: number;
-}
-
-/** The picture's size when it just covers the circle: its shorter side spans it, the longer overflows. */
-export function coverFit(url: string, naturalWidth: number, naturalHeight: number): _Fit {
-  const shorter = Math.min(naturalWidth, naturalHeight);
-  const k = shorter > 0 ? _circle / shorter : 1;
-  return {
-    url,
-    width: Math.max(_circle, Math.round(naturalWidth * k)),
-    height: Math.max(_circle, Math.round(naturalHeight * k)),
-  };
-}
-
-interface AvatarCircleProps {
-  picture: string;
-}
-
-/**
- * The picture in the avatar circle, centred and just covering it, in a pan-and-zoom view. At the starting
- * scale a drag moves it over what overflows the circle, and up to the margin beyond its edges.
- */
-function AvatarCircle({ picture }: AvatarCircleProps) {
-  const [measured, setMeasured] = useState<_Fit | null>(null);
-  const fit = measured?.url === picture ? measured : null;
-  const measure = (e: SyntheticEvent<HTMLImageElement>) => {
-    const img = e.currentTarget;
-    if (img.naturalWidth > 0 && img.naturalHeight > 0)
-      setMeasured(coverFit(picture, img.naturalWidth, img.naturalHeight));
-  };
-  if (!fit) {
-    // Shown covered until its size is known, so the view can centre it.
-    return (
-      <img
-        className="creator-work-preview-circle-image"
-        src={picture}
-        alt="预览"
-        draggable={false}
-        onLoad={measure}
-        onError={_fallBackToAsset}
-      />
-    );
-  }
-  return (
-    <TransformWrapper
-      key={`${picture}|${fit.width}x${fit.height}`}
-      minScale={0.5}
-      maxScale={3}
-      initialPositionX={(_circle - fit.width - 2 * _margin) / 2}
-      initialPositionY={(_circle - fit.height - 2 * _margin) / 2}
-      centerZoomedOut={false}
-    >
-      <TransformComponent
-        wrapperClass="creator-work-preview-zoom"
-        contentClass="creator-work-preview-zoom-content"
-      >
-        <div className="creator-work-preview-zoom-margin" style={{ padding: _margin }}>
-          <img
-            className="creator-work-preview-circle-image"
-            src={picture}
-            alt="预览"
-            draggable={false}
-            style={{ width: fit.width, height: fit.height }}
-            onLoad={measure}
-            onError={_fallBackToAsset}
-          />
-        </div>
-      </TransformComponent>
-    </TransformWrapper>
-  );
 }
 
 function _pictureOf(record: JsonMap): string {
@@ -333,7 +246,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
         className="creator-work-preview-creator-avatar"
         src={creatorAvatar || profileAsset}
         alt=""
-        onError={_fallBackToAsset}
+        onError={fallBackToAsset}
       />
       <div className="creator-work-preview-creator-text">
         <div className={`creator-work-preview-creator-name creator-work-preview-creator-name-${variant}`}>
@@ -362,7 +275,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
               aria-pressed={selected}
               onClick={() => selectImage(work)}
             >
-              <img src={url ?? profileAsset} alt="" loading="lazy" onError={_fallBackToAsset} />
+              <img src={url ?? profileAsset} alt="" loading="lazy" onError={fallBackToAsset} />
               {selected && (
                 <span className="creator-work-preview-check" data-testid="work-check">
                   <IonIcon icon={checkmark} aria-hidden="true" />
@@ -406,7 +319,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
         <IonContent>
           <div className="creator-work-preview-emoji-body">
             <div className="creator-work-preview-box">
-              <img src={picture} alt="预览" onError={_fallBackToAsset} />
+              <img src={picture} alt="预览" onError={fallBackToAsset} />
             </div>
             {buttonGroup}
             {creatorInfo}
