@@ -45,15 +45,8 @@ function _pickText(accept: string): Promise<string | null> {
 
 const browserFiles: UserFiles = {
   async saveText(name, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.style.display = 'none';
-    document.body.append(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    const { saveAsBrowserDownload } = await import('./browser_download.web');
+    saveAsBrowserDownload(new Blob([text], { type: 'application/json' }), name);
     return name;
   },
   pickText: _pickText,
@@ -75,6 +68,6 @@ export function userFiles(): UserFiles {
   return _files;
 }
 
-export function useUserFiles(files: UserFiles): void {
+export function setUserFiles(files: UserFiles): void {
   _files = files;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type UserFiles, useUserFiles } from '../platform/backup_file';
+import { setUserFiles, type UserFiles } from '../platform/backup_file';
 import { Toast } from '../platform/toast';
 import { testState } from '../test/state';
 import {
@@ -49,7 +49,7 @@ let user: FakeUserFiles;
 
 beforeEach(() => {
   user = new FakeUserFiles();
-  useUserFiles(user);
+  setUserFiles(user);
 });
 
 afterEach(() => {
