@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { UrlOpener } from './app_launcher';
+import type { UrlOpener } from './app_launcher.definitions';
 
 export const nativeOpener: UrlOpener = {
   async canOpenUrl(url) {

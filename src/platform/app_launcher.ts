@@ -1,10 +1,7 @@
+import type { UrlOpener } from './app_launcher.definitions';
 import { forwardTo, platformPart } from './native';
 
-/** Opens an address in another app (the app store, a browser). */
-export interface UrlOpener {
-  canOpenUrl(url: string): Promise<boolean>;
-  openUrl(url: string): Promise<void>;
-}
+export type { UrlOpener };
 
 const _part = platformPart<UrlOpener>(
   async () => (await import('./app_launcher.native')).nativeOpener,

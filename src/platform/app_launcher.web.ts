@@ -1,4 +1,4 @@
-import type { UrlOpener } from './app_launcher';
+import type { UrlOpener } from './app_launcher.definitions';
 
 const _openable = /^(market|https?|mailto):/i;
 

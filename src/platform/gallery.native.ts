@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { files } from './files';
-import type { GalleryPart } from './gallery';
+import type { GalleryPart } from './gallery.definitions';
 
 /** The app's own Android plugin: copies a file into Pictures/Pictavo through MediaStore. */
 interface GallerySaverPlugin {

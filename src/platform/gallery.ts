@@ -1,16 +1,9 @@
 import type { JsonMap } from '../utils/image_utils';
+import type { GalleryPart } from './gallery.definitions';
 import { platformPart } from './native';
 
 export { BROWSER_GALLERY_DIR, BROWSER_GALLERY_URI, browserGalleryPath } from './gallery_location';
-
-/** The phone's gallery, as the app uses it on either platform. */
-export interface GalleryPart {
-  /**
-   * Puts the picture file at `path` into the gallery under `name`, then, with `moveTo`, moves the file
-   * there. Answers the gallery location.
-   */
-  save(path: string, name: string, moveTo: string | null): Promise<string>;
-}
+export type { GalleryPart };
 
 const _part = platformPart<GalleryPart>(
   async () => (await import('./gallery.native')).nativeGallery,

@@ -1,7 +1,7 @@
 import { saveAsBrowserDownload } from './browser_download.web';
 import { devSettings } from './dev_settings';
 import { files } from './files';
-import type { GalleryPart } from './gallery';
+import type { GalleryPart } from './gallery.definitions';
 import { BROWSER_GALLERY_DIR, BROWSER_GALLERY_URI } from './gallery_location';
 
 /**

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { debugLog } from './debug_log';
-import type { PermissionName, PermissionStatus, PermissionsPart } from './permissions';
+import type { PermissionName, PermissionStatus, PermissionsPart } from './permissions.definitions';
 
 /**
  * The app's own Android plugin. It picks the permission the gallery needs on the running release

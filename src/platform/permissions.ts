@@ -1,15 +1,7 @@
 import { platformPart } from './native';
+import type { PermissionName, PermissionStatus, PermissionsPart } from './permissions.definitions';
 
-export type PermissionName = 'photos' | 'storage' | 'manageExternalStorage';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
-
-export interface PermissionsPart {
-  status(name: PermissionName): Promise<PermissionStatus>;
-  /** Asks the user; an already granted permission answers at once. */
-  request(name: PermissionName): Promise<PermissionStatus>;
-  /** Opens the app's page in the system settings; a failure to open it is only logged. */
-  openAppSettings(): Promise<void>;
-}
+export type { PermissionName, PermissionStatus, PermissionsPart };
 
 const _part = platformPart<PermissionsPart>(
   async () => (await import('./permissions.native')).nativePermissions,

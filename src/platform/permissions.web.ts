@@ -1,6 +1,6 @@
 import { debugLog } from './debug_log';
 import { devSettings } from './dev_settings';
-import type { PermissionName, PermissionStatus, PermissionsPart } from './permissions';
+import type { PermissionName, PermissionStatus, PermissionsPart } from './permissions.definitions';
 
 function _answer(name: PermissionName): PermissionStatus {
   return devSettings().permissions?.[name] ?? 'granted';

@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { TokenStore } from './token_store';
+import type { TokenStore } from './token_store.definitions';
 
 /** Android: the Keystore-backed secure storage plugin. */
 export const nativeTokenStore: TokenStore = {

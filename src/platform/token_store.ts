@@ -1,12 +1,7 @@
 import { forwardTo, platformPart } from './native';
-import type { TextKey } from './persisted_keys';
+import type { TokenStore } from './token_store.definitions';
 
-/** Where the login token rests. It is encrypted at rest and never logged. */
-export interface TokenStore {
-  load(key: TextKey): Promise<string | null>;
-  save(key: TextKey, token: string): Promise<void>;
-  remove(key: TextKey): Promise<void>;
-}
+export type { TokenStore };
 
 const _part = platformPart<TokenStore>(
   async () => (await import('./token_store.native')).nativeTokenStore,

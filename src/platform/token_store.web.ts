@@ -1,6 +1,6 @@
 import type { TextKey } from './persisted_keys';
 import { Preferences } from './preferences';
-import type { TokenStore } from './token_store';
+import type { TokenStore } from './token_store.definitions';
 
 const _DB = 'pictavo-keys';
 const _STORE = 'keys';
