@@ -5,21 +5,9 @@ import { ANDROID_APP, bridge } from '../test/fake_native_bridge';
 import { pressSystemBack } from '../test/system_back';
 
 // Every Capacitor plugin the platform layer reaches goes through the fake Android bridge.
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@capacitor/core')>();
-  const { bridge } = await import('../test/fake_native_bridge');
-  bridge.Exception = real.CapacitorException as unknown as typeof bridge.Exception;
-  return {
-    ...real,
-    registerPlugin: (name: string) => bridge.plugin(name),
-    Capacitor: {
-      ...real.Capacitor,
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-      convertFileSrc: (uri: string) => bridge.convertFileSrc(uri),
-    },
-  };
-});
+vi.mock('@capacitor/core', async (importOriginal) =>
+  (await import('../test/fake_native_bridge')).androidCapacitorCore(await importOriginal()),
+);
 vi.mock('@capacitor/app', async () => ({
   App: (await import('../test/fake_native_bridge')).bridge.plugin('App'),
 }));
