@@ -20,7 +20,6 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -127,8 +126,6 @@ function NavigatorBridge() {
 
 interface HomeProps {
   starting: boolean;
-  /** Counts the root's rebuilds: only these build the main frame again, not the splash leaving. */
-  rebuild: number;
   onStarted: () => void;
   /** Set when a browser, which cannot close the app, stays after the updated policy was refused. */
   onRetryConsent: (() => void) | null;
@@ -138,13 +135,11 @@ interface HomeProps {
  * The main frame is built under the splash while the start-up check runs, so its first screen is ready the
  * moment the splash goes; the splash stays on top until the check ends.
  */
-function Home({ starting, rebuild, onStarted, onRetryConsent }: HomeProps) {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new element on each rebuild of the root
-  const mainPage = useMemo(() => <MainPage />, [rebuild]);
+function Home({ starting, onStarted, onRetryConsent }: HomeProps) {
   if (onRetryConsent) return <ConsentRefusedPage onRetry={onRetryConsent} />;
   return (
     <>
-      {mainPage}
+      <MainPage />
       {starting && <SplashScreen onNavigateToMain={onStarted} />}
     </>
   );
@@ -171,7 +166,7 @@ function AppFrame({ children }: { children: ReactNode }) {
 export function MyApp() {
   const [starting, setStarting] = useState(true);
   const [refused, setRefused] = useState(false);
-  const [rebuild, setRebuild] = useState(0);
+  const [, setRebuild] = useState(0);
   usePageReleases();
   const mounted = useRef(false);
   const disposed = useRef(false);
@@ -276,7 +271,6 @@ export function MyApp() {
                 element={page(
                   <Home
                     starting={starting}
-                    rebuild={rebuild}
                     onStarted={finishStartup}
                     onRetryConsent={refused ? retryConsent : null}
                   />,

@@ -56,20 +56,17 @@ export interface PhotoPaging {
 /**
  * The ten-at-a-time paging the three feeds share. A reset abandons the request under way: its answer is
  * discarded (generation check) and the request cancelled, so an old page can never land as the new page 1.
- * `firstPage`, read once at the first build, is page 1 already received: the list starts with it and the
- * next load asks for page 2.
  */
-export function usePhotoPaging(fetchPage: FetchPage, firstPage: JsonMap[] | null = null): PhotoPaging {
-  const [initial] = useState(() => (firstPage ? applyPage([], 1, firstPage) : null));
-  const [photos, setPhotos] = useState<JsonMap[]>(initial?.photos ?? []);
-  const [hasMore, setHasMore] = useState(initial?.hasMore ?? true);
+export function usePhotoPaging(fetchPage: FetchPage): PhotoPaging {
+  const [photos, setPhotos] = useState<JsonMap[]>([]);
+  const [hasMore, setHasMore] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   // The last load failed: an empty list then means "not loaded", not "nothing there".
   const [loadFailed, setLoadFailed] = useState(false);
   const s = useRef({
-    photos: initial?.photos ?? ([] as JsonMap[]),
-    pageNum: initial?.pageNum ?? 1,
-    hasMore: initial?.hasMore ?? true,
+    photos: [] as JsonMap[],
+    pageNum: 1,
+    hasMore: true,
     isLoading: false,
     generation: 0,
     controller: null as AbortController | null,

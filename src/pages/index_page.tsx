@@ -12,7 +12,7 @@ import {
 import { ApiService } from '../api/ai';
 import { CustomTabBar } from '../components/custom_tab_bar';
 import { MasonryGridViewWidget } from '../components/masonry_grid_view';
-import { pageSize, recordsOf, usePhotoPaging } from '../components/photo_paging';
+import { pageSize, usePhotoPaging } from '../components/photo_paging';
 import { EarlyRequests, feedRequestKey } from '../utils/early_requests';
 import { serverTabs } from '../utils/image_utils';
 import './index_page.css';
@@ -78,37 +78,21 @@ export function IndexPage(_props: IndexPageProps) {
   // What the next request sends; updated before a reload starts, not on the next render.
   const query = useRef({ keyword: '', tab: 0 });
 
-  const paramsOf = (pageNum: number) => ({
-    keyword: query.current.keyword,
-    pageNum,
-    pageSize,
-    categoryId: serverTabs[query.current.tab]?.type ?? '0',
-  });
-  // The first page sent at start-up may have come already: then the first build draws it.
-  const [first] = useState(() => {
-    const key = feedRequestKey(paramsOf(1));
-    const answer = EarlyRequests.answered(key);
-    try {
-      return { key, records: answer ? recordsOf(answer) : null };
-    } catch {
-      return { key, records: null };
-    }
-  });
-
   const { loadPhotos, resetAndReload, grid } = usePhotoPaging((pageNum, signal) => {
-    const params = paramsOf(pageNum);
+    const params = {
+      keyword: query.current.keyword,
+      pageNum,
+      pageSize,
+      categoryId: serverTabs[query.current.tab]?.type ?? '0',
+    };
     // The first page may have been sent at start-up already.
     return EarlyRequests.take(feedRequestKey(params)) ?? ApiService.listPhoto(params, { signal });
-  }, first.records);
+  });
 
   useEffect(() => {
-    if (first.records) {
-      EarlyRequests.take(first.key);
-      return;
-    }
-    const load = setTimeout(() => void loadPhotos(), 0);
-    return () => clearTimeout(load);
-  }, [loadPhotos, first]);
+    const first = setTimeout(() => void loadPhotos(), 0);
+    return () => clearTimeout(first);
+  }, [loadPhotos]);
 
   const handleSearch = useCallback(
     (typed: string) => {
