@@ -81,5 +81,5 @@ export async function prepareFirstBuild(): Promise<void> {
   rest.catch((e: unknown) => debugLog('启动失败: ', e));
   await TokenManager.loadToken();
   _startEarlyRequests();
-  deferAfterStart(() => AdManager.instance.loaded());
+  deferAfterStart(() => AdManager.instance.initialize());
 }

@@ -208,14 +208,6 @@ describe('slots while the load runs', () => {
     await loading;
     expect((await codes).map((c) => c.androidId)).toEqual(['C30', 'T20']);
   });
-
-  it('start the load when none began yet, and share it with a later start', async () => {
-    replies = [good];
-    const codes = AdManager.getBannerCodes();
-    await AdManager.instance.loaded();
-    expect((await codes).map((c) => c.androidId)).toEqual(['C30', 'T20']);
-    expect(requests).toBe(1);
-  });
 });
 
 describe('cache and reset', () => {

@@ -90,11 +90,6 @@ export class AdManager {
     return loading;
   }
 
-  /** The load under way or done; a slot shown before start-up began it starts it. */
-  loaded(): Promise<void> {
-    return this._loading ?? this.initialize();
-  }
-
   private async _load(): Promise<void> {
     await this._loadFromCache();
     if (!this.isInitialized || this._isCacheExpired()) {
@@ -218,7 +213,7 @@ export class AdManager {
   /** The ad codes of the enabled slots with this key, in list order; never fails. */
   async selectPlatform(placementId: string): Promise<AdCode[]> {
     try {
-      await this.loaded();
+      await this._loading;
       const codes: AdCode[] = [];
       for (const slot of this.adList) {
         if (slot.placementId !== placementId || !slot.status) continue;
