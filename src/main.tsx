@@ -145,6 +145,29 @@ function Home({ starting, onStarted, onRetryConsent }: HomeProps) {
   );
 }
 
+/**
+ * Once the splash has gone, what start-up put off runs in idle time, and the hosts of dialogs that no
+ * start-up step opens are built (a dialog asked for before waits for its host). A component of its own, so
+ * building them rebuilds nothing else of the root.
+ */
+function AfterStart({ starting }: { starting: boolean }) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (starting) return;
+    return whenIdle(() => {
+      runAfterStart();
+      setStarted(true);
+    });
+  }, [starting]);
+  if (!started) return null;
+  return (
+    <>
+      <AlertHost />
+      <LoginDialogHost />
+    </>
+  );
+}
+
 const _InsideAppFrame = createContext(false);
 
 /**
@@ -228,17 +251,6 @@ export function MyApp() {
     };
   }, []);
 
-  // Once the splash has gone, what start-up put off runs in idle time, and the hosts of dialogs that no
-  // start-up step opens are built (a dialog asked for before waits for its host).
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    if (starting) return;
-    return whenIdle(() => {
-      runAfterStart();
-      if (mounted.current && !disposed.current) setStarted(true);
-    });
-  }, [starting]);
-
   const retryConsent = useCallback(() => {
     setRefused(false);
     void (async () => {
@@ -289,8 +301,7 @@ export function MyApp() {
             </IonRouterOutlet>
           </IonReactRouter>
           <ToastHost />
-          {started && <AlertHost />}
-          {started && <LoginDialogHost />}
+          <AfterStart starting={starting} />
           <DownloadOverlay />
           <PrivacyDialogHost />
         </UserProvider>
