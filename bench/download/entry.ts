@@ -41,6 +41,16 @@ async function parts(id: string): Promise<{ link: number; store: number }> {
   return { link: linked - started, store: stored - storing };
 }
 
+/**
+ * The page as the app is when a user taps download: start-up's clean of the temporary folder has opened the
+ * folders' database, and the preview page, on opening, has fetched the code a download runs on.
+ */
+async function warm(): Promise<void> {
+  const fs = files();
+  await fs.list(await fs.tempDir());
+  await DownloadManager.prepare();
+}
+
 async function pipeline(id: string): Promise<{ ms: number; bytes: number }> {
   // The app has read its preferences since start-up; untimed here, the first read loads the storage plugin.
   await Preferences.getStringList('download_history');
@@ -51,4 +61,4 @@ async function pipeline(id: string): Promise<{ ms: number; bytes: number }> {
   return { ms, bytes: (await files().stat(result.appFilePath)).size };
 }
 
-Object.assign(window, { __bench: { plain, pipeline, parts } });
+Object.assign(window, { __bench: { plain, pipeline, parts, warm } });

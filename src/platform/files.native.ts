@@ -5,6 +5,7 @@ import {
   DownloadError,
   downloadStallMs,
   type FileSystem,
+  type ReceiveAnswer,
   type TransferOptions,
 } from './files.definitions';
 import { readNativeFile, rememberNativeSource } from './native';
@@ -68,6 +69,22 @@ export class NativeFileSystem implements FileSystem {
   async place(from: string, to: string, copies: readonly string[]) {
     for (const copy of copies) await this.copy(from, copy);
     await this.move(from, to);
+  }
+  async receive(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    options?: TransferOptions,
+  ): Promise<ReceiveAnswer> {
+    const answer = await this.download(url, path, headers, options);
+    if (answer.status !== 200) return answer;
+    const file = {
+      path,
+      bytes: () => this.read(path),
+      keep: (to: string, copies: readonly string[]) => this.place(path, to, copies),
+      discard: () => this.delete(path),
+    };
+    return { ...answer, file };
   }
   async download(url: string, path: string, headers: Record<string, string>, options: TransferOptions = {}) {
     const { onProgress, signal } = options;

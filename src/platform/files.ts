@@ -27,6 +27,7 @@ export function files(): FileSystem {
     'move',
     'place',
     'download',
+    'receive',
   ]);
   return _fs;
 }

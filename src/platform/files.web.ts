@@ -1,4 +1,4 @@
-import type { FileSystem, TransferOptions } from './files.definitions';
+import type { FileSystem, ReceivedFile, TransferOptions } from './files.definitions';
 import { fetchToBlob, requestToBlob } from './files_transfer.web';
 
 /**
@@ -168,12 +168,19 @@ export class BrowserFileSystem implements FileSystem {
     });
   }
   async write(path: string, data: Blob) {
+    await this._writeAt(data, [path]);
+  }
+  /** `data` as the file at each of `paths`, stored once, in one transaction. */
+  private async _writeAt(data: Blob, paths: readonly string[]): Promise<void> {
+    const unique = [...new Set(paths)];
     await this._run('readwrite', async (s) => {
-      await _release(s, (await _ask(s.get(path))) as _StoredFile | undefined);
+      for (const path of unique) await _release(s, (await _ask(s.get(path))) as _StoredFile | undefined);
       const blob = _newBlobKey();
       await _ask(s.put({ path: blob, data } satisfies _StoredBlob));
-      await _ask(s.put({ path: _refsKey(blob), refs: 1 } satisfies _StoredRefs));
-      await _ask(s.put({ path, blob, size: data.size, mtimeMs: Date.now() } satisfies _StoredFile));
+      await _ask(s.put({ path: _refsKey(blob), refs: unique.length } satisfies _StoredRefs));
+      const mtimeMs = Date.now();
+      for (const path of unique)
+        await _ask(s.put({ path, blob, size: data.size, mtimeMs } satisfies _StoredFile));
     });
   }
   async delete(path: string) {
@@ -201,9 +208,20 @@ export class BrowserFileSystem implements FileSystem {
     await this._run('readwrite', (s) => _transfer(s, from, to, removeSource));
   }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
+    const { status, contentType, file } = await this.receive(url, path, headers, options);
+    await file?.keep(path, []);
+    return { status, contentType };
+  }
+  async receive(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
     const transfer = typeof XMLHttpRequest === 'function' ? requestToBlob : fetchToBlob;
     const { status, contentType, blob } = await transfer(url, headers, options);
-    if (blob) await this.write(path, blob);
-    return { status, contentType };
+    if (!blob) return { status, contentType };
+    const file: ReceivedFile = {
+      path,
+      bytes: async () => blob,
+      keep: (to, copies) => this._writeAt(blob, [to, ...copies]),
+      discard: async () => undefined,
+    };
+    return { status, contentType, file };
   }
 }
