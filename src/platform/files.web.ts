@@ -174,13 +174,18 @@ export class BrowserFileSystem implements FileSystem {
   private async _writeAt(data: Blob, paths: readonly string[]): Promise<void> {
     const unique = [...new Set(paths)];
     await this._run('readwrite', async (s) => {
-      for (const path of unique) await _release(s, (await _ask(s.get(path))) as _StoredFile | undefined);
+      // Requests of one transaction run in order: issued together, they cost one round trip, not one each.
+      const old = await Promise.all(
+        unique.map((path) => _ask(s.get(path) as IDBRequest<_StoredFile | undefined>)),
+      );
+      for (const file of old) await _release(s, file);
       const blob = _newBlobKey();
-      await _ask(s.put({ path: blob, data } satisfies _StoredBlob));
-      await _ask(s.put({ path: _refsKey(blob), refs: unique.length } satisfies _StoredRefs));
       const mtimeMs = Date.now();
-      for (const path of unique)
-        await _ask(s.put({ path, blob, size: data.size, mtimeMs } satisfies _StoredFile));
+      await Promise.all([
+        _ask(s.put({ path: blob, data } satisfies _StoredBlob)),
+        _ask(s.put({ path: _refsKey(blob), refs: unique.length } satisfies _StoredRefs)),
+        ...unique.map((path) => _ask(s.put({ path, blob, size: data.size, mtimeMs } satisfies _StoredFile))),
+      ]);
     });
   }
   async delete(path: string) {
