@@ -42,12 +42,10 @@ async function parts(id: string): Promise<{ link: number; store: number }> {
 }
 
 /**
- * The page as the app is when a user taps download: start-up's clean of the temporary folder has opened the
- * folders' database, and the preview page, on opening, has fetched the code a download runs on.
+ * The page as the app is when a user taps download: the page offering it has, on opening, fetched the code
+ * a download runs on and opened the folders' database.
  */
 async function warm(): Promise<void> {
-  const fs = files();
-  await fs.list(await fs.tempDir());
   await DownloadManager.prepare();
 }
 

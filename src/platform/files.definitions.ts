@@ -10,6 +10,8 @@ export interface FileStat {
 }
 
 export interface FileSystem {
+  /** Gets the folders ready for use (a browser opens its database), so a first use waits for nothing. */
+  ready(): Promise<void>;
   documentsDir(): Promise<string>;
   tempDir(): Promise<string>;
   exists(path: string): Promise<boolean>;

@@ -23,6 +23,7 @@ function _plainPath(uri: string): string {
  * file URL (a Blob, not base64), downloads through @capacitor/file-transfer straight into the file.
  */
 export class NativeFileSystem implements FileSystem {
+  async ready() {}
   async documentsDir() {
     return _plainPath((await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri);
   }

@@ -132,6 +132,9 @@ export class BrowserFileSystem implements FileSystem {
     return keys.map(String);
   }
 
+  async ready() {
+    await this._open();
+  }
   async documentsDir() {
     return '/documents';
   }

@@ -8,6 +8,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Paths whose delete fails, to drive failure branches. */
   readonly undeletable = new Set<string>();
 
+  async ready() {}
   async documentsDir() {
     return '/documents';
   }

@@ -156,12 +156,12 @@ export const DownloadManager = {
   },
 
   /**
-   * Fetches the code a download runs on (device, permissions, folders, gallery), so that a first tap waits
-   * for none of it. Pages that offer a download call it when they open.
+   * Fetches the code a download runs on (device, permissions, folders, gallery) and opens the folders, so
+   * that a first tap waits for none of it. Pages that offer a download call it when they open.
    */
   async prepare(): Promise<void> {
     try {
-      await Promise.all([deviceInfo(), Permissions.preload(), files().tempDir(), Gallery.preload()]);
+      await Promise.all([deviceInfo(), Permissions.preload(), files().ready(), Gallery.preload()]);
     } catch {
       // Loaded again on use, where a failure is reported.
     }

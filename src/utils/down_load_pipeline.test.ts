@@ -141,6 +141,15 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     expect((await browserFs.list('/tmp')).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
+  it('a page offering downloads opens the folders ahead, so the tap waits for no opening', async () => {
+    setFileSystem(new BrowserFileSystem(`pipeline-${Math.random()}`));
+    const opened = vi.spyOn(indexedDB, 'open');
+    await DownloadManager.prepare();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'a cut-off picture', rule: { path: '/files/full/', mode: 'cutPicture' }, toast: '下载失败' },
     { name: 'a page sent as a picture', attack: '/page.jpg', toast: '下载失败' },
