@@ -12,8 +12,8 @@ interface DownloadSample {
 }
 
 /**
- * One download in a fresh page. `warm`: first the page is brought to where the app is at the tap (the
- * database open, the download code fetched); a cold page has neither.
+ * One download in a fresh page. `warm`: first the page is brought to where the app is at the tap (the feed
+ * requested, the database open, the download code fetched); a cold page has none of it.
  */
 async function downloadRun(origin: string, warm: boolean): Promise<DownloadSample> {
   const tab = await phone();
@@ -69,7 +69,7 @@ export async function downloadRow(env: BenchEnv): Promise<void> {
     return {
       ours:
         `${ms(warm.d)} (${mb} MB) = ${(warm.d / warm.p).toFixed(2)}x the plain fetch, in a page as the app is ` +
-        `at the tap (database open, download code fetched); in a cold page ${ms(cold.d)} = ` +
+        `at the tap (feed requested, database open, download code fetched); in a cold page ${ms(cold.d)} = ` +
         `${(cold.d / cold.floor).toFixed(2)}x its floor of ${ms(cold.floor)}`,
       reference: `pipeline floor ${ms(warm.floor)}: link request ${ms(warm.link)} + plain fetch ${ms(warm.p)} + one IndexedDB write of the bytes ${ms(warm.store)}`,
       ratio: `${(warm.d / warm.floor).toFixed(2)}x`,
