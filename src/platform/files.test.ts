@@ -274,6 +274,19 @@ it('copy keeps the source, move removes it, both keep the bytes and type', async
 describe('stored bytes shared between copies', () => {
   const picture = (n: number) => new Blob([new Uint8Array(n).fill(n % 251)], { type: 'image/jpeg' });
 
+  /** The app copy and the gallery copy of 300 bytes share one stored Blob, which goes with the last of them. */
+  async function expectOneSharedBlob(fs: BrowserFileSystem, name: string): Promise<void> {
+    expect((await rawFileKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
+      '/documents/a.jpg',
+      '/gallery/a.jpg',
+    ]);
+    expect((await rawFileKeys(name)).length).toBe(4);
+    await fs.delete('/gallery/a.jpg');
+    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
+    await fs.delete('/documents/a.jpg');
+    expect(await rawFileKeys(name)).toEqual([]);
+  }
+
   it('keeps the bytes while any copy refers to them and drops them with the last', async () => {
     const name = `files-test-${Math.random()}`;
     const fs = new BrowserFileSystem(name);
@@ -304,15 +317,7 @@ describe('stored bytes shared between copies', () => {
     await fs.place('/tmp/a.part', '/documents/a.jpg', ['/gallery/a.jpg']);
     expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
     opened.mockRestore();
-    expect((await rawFileKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
-      '/documents/a.jpg',
-      '/gallery/a.jpg',
-    ]);
-    expect((await rawFileKeys(name)).length).toBe(4);
-    await fs.delete('/gallery/a.jpg');
-    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
-    await fs.delete('/documents/a.jpg');
-    expect(await rawFileKeys(name)).toEqual([]);
+    await expectOneSharedBlob(fs, name);
   });
 
   it('receives without writing, then keeps the bytes once at every path in one transaction', async () => {
@@ -330,13 +335,9 @@ describe('stored bytes shared between copies', () => {
       opened.mockRestore();
       vi.unstubAllGlobals();
     }
-    // The old bytes at the destination are gone: two files, one Blob and its count.
-    expect((await rawFileKeys(name)).length).toBe(4);
     expect(await fs.exists('/tmp/a.part')).toBe(false);
-    await fs.delete('/gallery/a.jpg');
-    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
-    await fs.delete('/documents/a.jpg');
-    expect(await rawFileKeys(name)).toEqual([]);
+    // The old bytes at the destination are gone with it.
+    await expectOneSharedBlob(fs, name);
   });
 
   it('places nothing when the file to place is not there', async () => {
