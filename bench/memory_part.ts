@@ -21,7 +21,7 @@ import {
 interface MemoryReading {
   heap: number;
   nodes: number;
-  /** V8's compiled code (bytecode, machine code, feedback) in a snapshot taken at once, where asked for. */
+  /** V8's machine code and feedback vectors in a snapshot taken at once, where asked for. */
   code?: number;
 }
 
@@ -53,6 +53,8 @@ async function heapAndNodes(tab: Tab): Promise<MemoryReading> {
 /** Bytes (self sizes) per category, and per constructor for the objects and native (DOM) nodes. */
 interface HeapSummary {
   total: number;
+  /** Machine code of every tier and the feedback vectors that lead to it; bytecode and functions not. */
+  machineCode: number;
   categories: Record<string, number>;
   constructors: Record<string, { count: number; size: number }>;
 }
@@ -94,6 +96,18 @@ function heapCategory(type: string, name: string, detached: boolean): (typeof HE
   }
 }
 
+const MACHINE_CODE = new Set(
+  [
+    'InstructionStream',
+    'Code',
+    'CodeWrapper',
+    'TrustedByteArray',
+    'ProtectedFixedArray',
+    'TrustedWeakFixedArray',
+    'FeedbackVector',
+  ].map((n) => `system / ${n}`),
+);
+
 /** Takes a heap snapshot over CDP (saved for DevTools under `saveAs`) and sums it up by category and constructor. */
 async function heapSummary(tab: Tab, saveAs?: string): Promise<HeapSummary> {
   const chunks: string[] = [];
@@ -124,6 +138,7 @@ async function heapSummary(tab: Tab, saveAs?: string): Promise<HeapSummary> {
   const categories: Record<string, number> = Object.fromEntries(HEAP_CATEGORIES.map((c) => [c, 0]));
   const constructors: Record<string, { count: number; size: number }> = {};
   let total = 0;
+  let machineCode = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + iType] as number] ?? 'unknown';
     const name = snap.strings[snap.nodes[i + iName] as number] ?? '';
@@ -132,6 +147,7 @@ async function heapSummary(tab: Tab, saveAs?: string): Promise<HeapSummary> {
     const category = heapCategory(type, name, detached);
     categories[category] = (categories[category] ?? 0) + size;
     total += size;
+    if (type === 'code' && MACHINE_CODE.has(name)) machineCode += size;
     if (category === 'objects' || category === 'closures' || category.endsWith('DOM')) {
       const key = `${category === 'detached DOM' ? 'Detached ' : ''}${category === 'closures' ? `${name}()` : name}`;
       const c = constructors[key] ?? { count: 0, size: 0 };
@@ -140,7 +156,7 @@ async function heapSummary(tab: Tab, saveAs?: string): Promise<HeapSummary> {
       constructors[key] = c;
     }
   }
-  return { total, categories, constructors };
+  return { total, machineCode, categories, constructors };
 }
 
 /** What grew between two summaries: categories, and the constructors that gained the most. */
@@ -229,7 +245,7 @@ async function pagerRounds(
       if (summaries && snapshotsAt.includes(round + 1)) summaries.set(round + 1, await shot(round + 1));
       const summary =
         summaries?.get(round + 1) ?? (codeAt.includes(round + 1) ? await heapSummary(tab) : null);
-      if (summary) reading.code = summary.categories['compiled code'];
+      if (summary) reading.code = summary.machineCode;
     }
     const lateScripts = (await scripts()).filter((s) => !early.has(s));
     return { readings, snapshots: summaries, lateScripts };
@@ -255,13 +271,13 @@ export async function memoryRows(env: BenchEnv): Promise<string[]> {
   } catch (e) {
     error = e instanceof Error ? e : new Error(String(e));
   }
-  // `lessCode`: the heap less V8's compiled code, read from the snapshot taken with each of the two readings.
+  // `lessCode`: the heap less V8's machine code, read from the snapshot taken with each of the two readings.
   const ratio = (from: number, to: number, goal: number, lessCode = false) => {
     if (error) throw error;
     const r = (i: number) => samples.map((s) => s.readings[i] as MemoryReading);
     const size = (x: MemoryReading) => {
       if (!lessCode) return x.heap;
-      if (x.code === undefined) throw new Error('a reading has no compiled-code figure');
+      if (x.code === undefined) throw new Error('a reading has no machine-code figure');
       return x.heap - x.code;
     };
     const each = r(from).map((x, k) => size(r(to)[k] as MemoryReading) / size(x));
@@ -312,8 +328,9 @@ export async function memoryRows(env: BenchEnv): Promise<string[]> {
 
   await part('heap after round 5 / after round 1', '<= 1.05, nodes back', async () => {
     // V8 compiles a function to machine code only after enough calls, so code that runs a few times per
-    // round reaches its tiers rounds later; that code is the JIT's, bounded by the functions that exist, and
-    // not left by a round. The ratio is of the heap less compiled code; the whole heap's is given beside it.
+    // round reaches its tiers rounds later; that code is bounded by the functions that exist, and is not
+    // left by a round. The ratio is of the heap less machine code (bytecode and functions stay in, so code
+    // made anew per round still counts); the whole heap's ratio is given beside it.
     const m = ratio(1, MEMORY_ROUNDS, 1.05, true);
     const whole = ratio(1, MEMORY_ROUNDS, 1.05);
     const g = growth(1, MEMORY_ROUNDS);
@@ -325,7 +342,7 @@ export async function memoryRows(env: BenchEnv): Promise<string[]> {
           .join(', ')}`
       : '';
     return {
-      ours: `${m.heap.toFixed(3)} less compiled code (each run: ${m.each}); whole JS heap ${whole.heap.toFixed(3)} (each run: ${whole.each}); DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes${made}`,
+      ours: `${m.heap.toFixed(3)} less machine code (each run: ${m.each}); whole JS heap ${whole.heap.toFixed(3)} (each run: ${whole.each}); DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes${made}`,
       reference: "on the feed after round 1 (the pager's code loaded and run once)",
       ratio: `${m.heap.toFixed(3)}x`,
       met: m.met,
