@@ -229,7 +229,11 @@ async function pagerRounds(
     const readings = [await heapAndNodes(tab)];
     const shot = (n: number) => heapSummary(tab, join(outDir, `memory-${n}.heapsnapshot`));
     const summaries = snapshotsAt.length > 0 ? new Map<number, HeapSummary>() : undefined;
-    if (summaries && snapshotsAt.includes(0)) summaries.set(0, await shot(0));
+    if (summaries && snapshotsAt.includes(0)) {
+      const first = await shot(0);
+      summaries.set(0, first);
+      (readings[0] as MemoryReading).code = first.machineCode;
+    }
     const scripts = () =>
       page.evaluate(() =>
         performance
@@ -305,13 +309,19 @@ export async function memoryRows(env: BenchEnv): Promise<string[]> {
     async () => {
       const m = ratio(0, 2, 1.1);
       const g = growth(0, 2);
+      // For the reader only: how much of it is machine code, from the snapshot run's own readings.
+      const [r0, r2] = [snapshotRun?.readings[0], snapshotRun?.readings[2]];
+      const lessCode =
+        r0?.code !== undefined && r2?.code !== undefined
+          ? `; less machine code ${((r2.heap - r2.code) / (r0.heap - r0.code)).toFixed(2)}x in the snapshot run`
+          : '';
       const parts = g
         ? HEAP_CATEGORIES.filter((c) => Math.abs(g.categories[c] ?? 0) >= 50 * 1024).map(
             (c) => `${c} ${mb(g.categories[c] ?? 0)}`,
           )
         : [];
       return {
-        ours: `${m.heap.toFixed(2)}x (DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes)${g ? `; snapshot growth ${mb(g.total)}: ${parts.join(', ')}` : ''}`,
+        ours: `${m.heap.toFixed(2)}x (DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes)${g ? `; snapshot growth ${mb(g.total)}: ${parts.join(', ')}` : ''}${lessCode}`,
         reference: 'before the rounds, idle preloads done',
         ratio: `${m.heap.toFixed(2)}x`,
         met: m.met,
