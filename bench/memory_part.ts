@@ -336,28 +336,32 @@ export async function memoryRows(env: BenchEnv): Promise<string[]> {
     },
   );
 
-  await part('heap after round 5 / after round 1', '<= 1.05, nodes back', async () => {
-    // V8 compiles a function to machine code only after enough calls, so code that runs a few times per
-    // round reaches its tiers rounds later; that code is bounded by the functions that exist, and is not
-    // left by a round. The ratio is of the heap less machine code (bytecode and functions stay in, so code
-    // made anew per round still counts); the whole heap's ratio is given beside it.
-    const m = ratio(1, MEMORY_ROUNDS, 1.05, true);
-    const whole = ratio(1, MEMORY_ROUNDS, 1.05);
-    const g = growth(1, MEMORY_ROUNDS);
-    const made = g
-      ? `; snapshot growth ${mb(g.total)}: ${HEAP_CATEGORIES.filter(
-          (c) => Math.abs(g.categories[c] ?? 0) >= 10 * 1024,
-        )
-          .map((c) => `${c} ${mb(g.categories[c] ?? 0)}`)
-          .join(', ')}`
-      : '';
-    return {
-      ours: `${m.heap.toFixed(3)} less machine code (each run: ${m.each}); whole JS heap ${whole.heap.toFixed(3)} (each run: ${whole.each}); DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes${made}`,
-      reference: "on the feed after round 1 (the pager's code loaded and run once)",
-      ratio: `${m.heap.toFixed(3)}x`,
-      met: m.met,
-    };
-  });
+  await part(
+    'heap less V8 machine code after round 5 / after round 1 (whole heap beside it)',
+    '<= 1.05, nodes back',
+    async () => {
+      // V8 compiles a function to machine code only after enough calls, so code that runs a few times per
+      // round reaches its tiers rounds later; that code is bounded by the functions that exist, and is not
+      // left by a round. The ratio is of the heap less machine code (bytecode and functions stay in, so code
+      // made anew per round still counts); the whole heap's ratio is given beside it.
+      const m = ratio(1, MEMORY_ROUNDS, 1.05, true);
+      const whole = ratio(1, MEMORY_ROUNDS, 1.05);
+      const g = growth(1, MEMORY_ROUNDS);
+      const made = g
+        ? `; snapshot growth ${mb(g.total)}: ${HEAP_CATEGORIES.filter(
+            (c) => Math.abs(g.categories[c] ?? 0) >= 10 * 1024,
+          )
+            .map((c) => `${c} ${mb(g.categories[c] ?? 0)}`)
+            .join(', ')}`
+        : '';
+      return {
+        ours: `${m.heap.toFixed(3)} less machine code (each run: ${m.each}); whole JS heap ${whole.heap.toFixed(3)} (each run: ${whole.each}); DOM ${m.nodesBefore} -> ${m.nodesAfter} nodes${made}`,
+        reference: "on the feed after round 1 (the pager's code loaded and run once)",
+        ratio: `${m.heap.toFixed(3)}x`,
+        met: m.met,
+      };
+    },
+  );
 
   const lines: string[] = [];
   if (snapshotRun?.lateScripts)
