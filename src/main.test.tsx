@@ -38,7 +38,10 @@ vi.mock('./api/ai', async (importOriginal) => {
   const real = await importOriginal<typeof import('./api/ai')>();
   return { ...real, ApiService: { ...real.ApiService, getCodeImg: async () => ({ captchaOnOff: false }) } };
 });
-vi.mock('./startup', () => ({ prepareFirstBuild: async () => void calls.push('services') }));
+vi.mock('./startup', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./startup')>()),
+  prepareFirstBuild: async () => void calls.push('services'),
+}));
 vi.mock('./main_page', () => ({
   MainPage: () => {
     mainPageBuilds++;
@@ -84,11 +87,27 @@ describe('start-up', () => {
     expect(calls).toEqual([]);
   });
 
-  it('with consent prepares the caches, then the services, then shows the main frame after the check', async () => {
+  it('with consent prepares the services, shows the main frame, and cleans the caches once the splash is gone', async () => {
     testState.preferences.data.set('privacy_agreed', 'true');
+    let answer: (ok: boolean) => void = () => {};
+    checkAnswer = () => new Promise<boolean>((resolve) => (answer = resolve));
     await start();
-    expect(calls).toEqual(['imageCache', 'services']);
+    expect(calls).toEqual(['services']);
     expect(await screen.findByText('main frame')).toBeTruthy();
+    vi.useFakeTimers();
+    try {
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(document.querySelector('.splash-page')).not.toBeNull();
+      expect(calls).toEqual(['services']);
+      expect(document.querySelector('ion-modal.login-dialog-modal')).toBeNull();
+      await act(async () => answer(true));
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(document.querySelector('.splash-page')).toBeNull();
+      expect(calls).toEqual(['services', 'imageCache']);
+      expect(document.querySelector('ion-modal.login-dialog-modal')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands over from the consent root to the app root inside the same ion-app, so the login dialog shows', async () => {
@@ -99,8 +118,10 @@ describe('start-up', () => {
     expect(await screen.findByText('main frame')).toBeTruthy();
     expect(document.querySelectorAll('ion-app')).toHaveLength(1);
     expect(document.querySelector('ion-app')).toBe(frame);
-    const modal = document.querySelector('ion-modal.login-dialog-modal');
-    expect(modal?.isConnected).toBe(true);
+    // Its host is built once start-up is over.
+    await waitFor(() =>
+      expect(document.querySelector('ion-modal.login-dialog-modal')?.isConnected).toBe(true),
+    );
     act(() => void showLoginDialog());
     await waitFor(() => expect(document.querySelector('.login-dialog')?.isConnected).toBe(true));
     // The dialog's open state outlives this root; close it so later tests start with none open.

@@ -46,9 +46,9 @@ import { applyDefaultSystemBars } from './platform/status_bar';
 import { dismissAllOverlays } from './platform/toast';
 import { LoginDialogHost } from './providers/login_dialog';
 import { UserProvider } from './providers/user_provider';
-import { prepareFirstBuild } from './startup';
+import { deferAfterStart, prepareFirstBuild, runAfterStart } from './startup';
 import { ImageCacheManager } from './utils/image_cache_manager';
-import { lazyComponent, preloadWhenIdle } from './utils/lazy_component';
+import { lazyComponent, preloadWhenIdle, whenIdle } from './utils/lazy_component';
 import { ToastHost } from './widgets/toast_host';
 
 // Pages the first screen does not show: fetched on first use, or ahead when idle (see `preloadRoutePages`).
@@ -141,6 +141,29 @@ function Home({ starting, onStarted, onRetryConsent }: HomeProps) {
     <>
       <MainPage />
       {starting && <SplashScreen onNavigateToMain={onStarted} />}
+    </>
+  );
+}
+
+/**
+ * Once the splash has gone, what start-up put off runs in idle time, and the hosts of dialogs that no
+ * start-up step opens are built (a dialog asked for before waits for its host). A component of its own, so
+ * building them rebuilds nothing else of the root.
+ */
+function AfterStart({ starting }: { starting: boolean }) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (starting) return;
+    return whenIdle(() => {
+      runAfterStart();
+      setStarted(true);
+    });
+  }, [starting]);
+  if (!started) return null;
+  return (
+    <>
+      <AlertHost />
+      <LoginDialogHost />
     </>
   );
 }
@@ -278,8 +301,7 @@ export function MyApp() {
             </IonRouterOutlet>
           </IonReactRouter>
           <ToastHost />
-          <AlertHost />
-          <LoginDialogHost />
+          <AfterStart starting={starting} />
           <DownloadOverlay />
           <PrivacyDialogHost />
         </UserProvider>
@@ -317,9 +339,9 @@ export async function main(container: HTMLElement): Promise<Root> {
   try {
     void applyDefaultSystemBars().catch(() => {});
     if ((await Preferences.getBool(PersistedKeys.privacyAgreed)) === true) {
-      // The clean of old cached files goes on meanwhile: nothing on the first screen reads those caches,
-      // and the preview pages run a clean of their own when they open.
-      void ImageCacheManager.instance.initialize();
+      // The clean of old cached files waits for the first screen: nothing on it reads those caches, and the
+      // preview pages run a clean of their own when they open.
+      deferAfterStart(() => ImageCacheManager.instance.initialize());
       await prepareFirstBuild();
       initial = 'app';
     }

@@ -23,6 +23,7 @@ vi.mock('./pages/pintu_page', () => ({ PintuPage: () => <Probe name="pintu" /> }
 vi.mock('./pages/mine_page', () => ({ MinePage: () => <Probe name="mine" /> }));
 
 const { MainPage } = await import('./main_page');
+const { deferAfterStart } = await import('./startup');
 
 describe('MainPage', () => {
   it('builds only the first tab at start, keeps the first three and rebuilds "我的" on each visit', async () => {
@@ -41,6 +42,16 @@ describe('MainPage', () => {
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));
     expect(screen.getByText('mine 0')).toBeTruthy();
     expect(mounts).toEqual({ index: 1, mine: 2 });
+  });
+
+  it('runs the start-up work put off as soon as a tab is chosen', () => {
+    const task = vi.fn(async () => {});
+    deferAfterStart(task);
+    render(<MainPage />);
+    expect(task).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('tab', { name: '拼图' }));
+    fireEvent.click(screen.getByRole('tab', { name: '找图' }));
+    expect(task).toHaveBeenCalledTimes(1);
   });
 
   it('shows the active icon only on the current item', () => {

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { releaseBootSplash } from './boot_splash';
 import { IndexPage } from './pages/index_page';
+import { runAfterStart } from './startup';
 import { lazyComponent, type Preloadable, preloadWhenIdle, startIdlePreloads } from './utils/lazy_component';
 
 // Only the first tab is drawn at start; the others are fetched when idle or on the tap that opens them.
@@ -66,6 +67,8 @@ export function MainPage() {
   }, []);
 
   const select = (i: number) => {
+    // Another tab may need what start-up put off (the puzzle tab's ads): it runs now if it has not yet.
+    runAfterStart();
     if (i !== currentIndex) setVisit((v) => v + 1);
     setCurrentIndex(i);
     setBuilt((b) => (b.has(i) ? b : new Set([...b, i])));

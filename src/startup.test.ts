@@ -3,7 +3,13 @@ import { ApiService } from './api/ai';
 import { AdManager } from './providers/ad_manager';
 import { SettingsManager } from './providers/settings_manager';
 import { TokenManager } from './providers/token_manager';
-import { fetchFirstThumbnails, firstFeedPage, prepareFirstBuild, prepareServices } from './startup';
+import {
+  fetchFirstThumbnails,
+  firstFeedPage,
+  prepareFirstBuild,
+  prepareServices,
+  runAfterStart,
+} from './startup';
 import { EarlyRequests, feedRequestKey } from './utils/early_requests';
 import { VersionManager } from './utils/version_manager';
 
@@ -51,16 +57,26 @@ describe('prepareServices', () => {
 });
 
 describe('prepareFirstBuild', () => {
-  it('answers once the token is loaded and the early requests are out, while the ads still load', async () => {
+  it('answers once the token is loaded and the early requests are out; the ads wait for the end of start-up', async () => {
     vi.spyOn(TokenManager, 'loadToken').mockResolvedValue(undefined as never);
     const ads = vi.spyOn(AdManager.instance, 'initialize').mockReturnValue(new Promise<void>(() => {}));
+    let versionDone: () => void = () => {};
+    vi.spyOn(VersionManager, 'initialize').mockReturnValue(
+      new Promise<void>((r) => (versionDone = r)) as never,
+    );
     const settings = vi.spyOn(SettingsManager, 'loadSettings').mockResolvedValue(true);
     vi.spyOn(ApiService, 'isUpdatePr').mockResolvedValue({ code: 200, msg: '1.0' });
     vi.spyOn(ApiService, 'listPhoto').mockResolvedValue({ code: 200, data: [] });
     await prepareFirstBuild();
-    expect(ads).toHaveBeenCalled();
     expect(settings).not.toHaveBeenCalled();
     expect(EarlyRequests.take('isUpdatePr')).not.toBeNull();
+    versionDone();
+    await vi.waitFor(() => expect(settings).toHaveBeenCalled());
+    expect(ads).not.toHaveBeenCalled();
+    runAfterStart();
+    expect(ads).toHaveBeenCalledTimes(1);
+    runAfterStart();
+    expect(ads).toHaveBeenCalledTimes(1);
   });
 });
 

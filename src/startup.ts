@@ -56,15 +56,30 @@ export async function prepareServices(): Promise<void> {
   await SettingsManager.loadSettings();
 }
 
+/** Start-up work the first screen does not need, run by `runAfterStart`. */
+const _afterStart: (() => Promise<unknown>)[] = [];
+
+/** Keeps `task` until the splash has gone and the thread is idle, so it does not compete with the start. */
+export function deferAfterStart(task: () => Promise<unknown>): void {
+  _afterStart.push(task);
+}
+
+/** Runs the deferred start-up work, once; the root calls it when idle after the splash has gone. */
+export function runAfterStart(): void {
+  for (const task of _afterStart.splice(0)) {
+    task().catch((e: unknown) => debugLog('启动失败: ', e));
+  }
+}
+
 /**
  * A start with consent stored: answers once the token is loaded, which is all the first build reads. The
- * ads (whose slots wait for their load themselves), the version and the settings go on meanwhile.
+ * version and the settings go on meanwhile. The ads show on the puzzle tab only and their slots wait for
+ * the load, so they start once the first screen is up.
  */
 export async function prepareFirstBuild(): Promise<void> {
-  const rest = Promise.all([AdManager.instance.initialize(), VersionManager.initialize()]).then(() =>
-    SettingsManager.loadSettings(),
-  );
+  const rest = VersionManager.initialize().then(() => SettingsManager.loadSettings());
   rest.catch((e: unknown) => debugLog('启动失败: ', e));
   await TokenManager.loadToken();
   _startEarlyRequests();
+  deferAfterStart(() => AdManager.instance.initialize());
 }
