@@ -227,6 +227,8 @@ export class CardPool {
     if (this.direction < 0) band.reverse();
     for (const cell of band) {
       if (this.preloading >= _preloadParallel || (deadline && deadline.timeRemaining() < 2)) break;
+      // A card that meets the mounted band loads by itself.
+      if (this.direction > 0 ? cell.start < near : cell.start + cell.size > near) continue;
       const record = this.images[cell.index];
       if (!record) continue;
       const source = this.options.sourceOf(record);

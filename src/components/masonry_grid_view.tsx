@@ -48,7 +48,7 @@ function _easeOutCubic(t: number): number {
 }
 
 /** Scroll steps smaller than this move no card: the look-ahead covers them. */
-const _bandStep = 200;
+const _bandStep = 400;
 /** Within this of the top, pull-to-refresh is mounted. */
 const _nearTopPx = 200;
 
