@@ -68,10 +68,10 @@ function _setAttribute(el: Element, name: string, value: string): void {
 /** A picture fetched and decoded off screen; a card pointed at it shows it at once. */
 interface Preload {
   img: HTMLImageElement;
-  ready: boolean;
+  state: 'loading' | 'ready' | 'failed';
 }
 
-/** Pictures held decoded ahead of the cards; beyond this the farthest are let go. */
+/** Pictures held ahead of the cards; beyond this the oldest outside the preload band are let go. */
 const _preloadKept = 150;
 /** Preloads in flight at once, so their answers do not crowd one frame. */
 const _preloadParallel = 3;
@@ -241,13 +241,13 @@ export class CardPool {
   private preload(url: string): void {
     const img = new Image();
     img.decoding = 'async';
-    const entry: Preload = { img, ready: false };
+    const entry: Preload = { img, state: 'loading' };
     this.preloads.set(url, entry);
     this.preloading++;
     img.src = url;
     const done = (ok: boolean) => {
       this.preloading--;
-      entry.ready = ok;
+      entry.state = ok ? 'ready' : 'failed';
       this.preloadWhenIdle();
     };
     img.decode().then(
@@ -256,7 +256,7 @@ export class CardPool {
     );
   }
 
-  /** Keeps the preloads nearest the band; the others are let go. */
+  /** Keeps the preloads of the band and those still loading; the oldest others are let go. */
   private trimPreloads(band: PlacedCell[]): void {
     if (this.preloads.size <= _preloadKept) return;
     const keep = new Set<string>();
@@ -267,7 +267,7 @@ export class CardPool {
     }
     for (const [url, p] of this.preloads) {
       if (this.preloads.size <= _preloadKept) break;
-      if (keep.has(url) || !p.ready) continue;
+      if (keep.has(url) || p.state === 'loading') continue;
       this.preloads.delete(url);
     }
   }
@@ -385,7 +385,7 @@ export class CardPool {
   private point(slot: Slot, source: string, src: string): void {
     slot.source = source;
     slot.img.hidden = false;
-    if (this.preloads.get(src)?.ready) {
+    if (this.preloads.get(src)?.state === 'ready') {
       slot.img.src = src;
       slot.img.classList.add('is-shown');
       return;

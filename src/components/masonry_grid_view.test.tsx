@@ -209,6 +209,32 @@ describe('MasonryGridViewWidget', () => {
     for (const top of tops(preloaded)) expect(top).toBeGreaterThan(39_900 - 500 - 3000 - layout.tallest);
   });
 
+  it('holds a bounded number of preloads over a long scroll and lets them all go when it leaves', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    let started = 0;
+    const setSrc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')?.set;
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+      v,
+    ) {
+      if (!this.isConnected) started++;
+      setSrc?.call(this, v);
+    });
+    const view = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-kept" />);
+    const scroller = screen.getByTestId('masonry-scroller');
+    for (let top = 0; top <= 60_000; top += 1500) {
+      scrollTo(scroller, top);
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+    }
+    expect(started).toBeGreaterThan(400);
+    const released = vi.spyOn(HTMLImageElement.prototype, 'removeAttribute');
+    view.unmount();
+    const letGo = released.mock.contexts.filter((img) => !(img as HTMLImageElement).isConnected).length;
+    expect(letGo).toBeGreaterThan(0);
+    expect(letGo).toBeLessThanOrEqual(150);
+  });
+
   it('reports every scroll offset and the scroll range to its owner', () => {
     const onOffset = vi.fn();
     const { container } = render(
