@@ -1,4 +1,5 @@
 // The app's own download pipeline in the browser (IndexedDB files, Blobs), next to a plain fetch.
+import { ApiService } from '../../src/api/ai';
 import { files } from '../../src/platform/files';
 import { Preferences } from '../../src/platform/preferences';
 import { DeviceKeyGenerator } from '../../src/utils/device_key_generator';
@@ -41,6 +42,16 @@ async function parts(id: string): Promise<{ link: number; store: number }> {
   return { link: linked - started, store: stored - storing };
 }
 
+/**
+ * The page as the app is when a user taps download: the request client has carried the feed's first page,
+ * and the page offering the download has, on opening, fetched the code a download runs on and opened the
+ * folders' database.
+ */
+async function warm(): Promise<void> {
+  await ApiService.listPhoto({ pageNum: 1, pageSize: 10, categoryId: 0, keyword: '' });
+  await DownloadManager.prepare();
+}
+
 async function pipeline(id: string): Promise<{ ms: number; bytes: number }> {
   // The app has read its preferences since start-up; untimed here, the first read loads the storage plugin.
   await Preferences.getStringList('download_history');
@@ -51,4 +62,4 @@ async function pipeline(id: string): Promise<{ ms: number; bytes: number }> {
   return { ms, bytes: (await files().stat(result.appFilePath)).size };
 }
 
-Object.assign(window, { __bench: { plain, pipeline, parts } });
+Object.assign(window, { __bench: { plain, pipeline, parts, warm } });

@@ -376,6 +376,37 @@ describe('gallery saver on Android', () => {
     expect(sent).toEqual({ path: '/data/cache/x.part', name, mimeType });
   });
 
+  it('saves a received picture from the file the transfer wrote, then moves it, with no bytes over the bridge', async () => {
+    const cache = '/data/user/0/com.quorvale.wallpaper/cache';
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9])]);
+    bridge.answer('FileTransfer', 'downloadFile', (o) => {
+      bridge.files.set(String(o.path).replace('file://', ''), picture);
+      return {};
+    });
+    bridge.answer('GallerySaver', 'saveImage', () => ({
+      filePath: 'content://media/external/images/media/3',
+    }));
+    bridge.answer('Filesystem', 'rename', (o) => {
+      const from = String(o.from).replace('file://', '');
+      bridge.files.set(String(o.to).replace('file://', ''), bridge.files.get(from) as Blob);
+      bridge.files.delete(from);
+    });
+    const { status, file } = await files
+      .files()
+      .receive('https://pictures.test/a.jpg', `${cache}/image_3_1.jpg.part`, {});
+    expect(status).toBe(200);
+    expect(await (await file?.bytes())?.arrayBuffer()).toEqual(await picture.arrayBuffer());
+    if (!file) throw new Error('nothing received');
+    await expect(
+      gallery.Gallery.saveReceived(file, 'image_3_1.jpg', '/data/files/image_3_1.jpg'),
+    ).resolves.toEqual({ isSuccess: true, filePath: 'content://media/external/images/media/3' });
+    expect(bridge.callsOf('GallerySaver', 'saveImage').map((c) => c.options)).toEqual([
+      { path: `${cache}/image_3_1.jpg.part`, name: 'image_3_1.jpg', mimeType: 'image/jpeg' },
+    ]);
+    expect([...bridge.files.keys()]).toEqual(['/data/files/image_3_1.jpg']);
+    expect(bridge.callsOf('Filesystem', 'writeFile')).toEqual([]);
+  });
+
   it('lets a refused save reach the pipeline with its message', async () => {
     bridge.answer('GallerySaver', 'saveImage', () => {
       throw bridge.reject('MediaStore refused image_1_1.png', 'SAVE_FAILED');

@@ -10,6 +10,8 @@ export interface FileStat {
 }
 
 export interface FileSystem {
+  /** Gets the folders ready for use (a browser opens its database), so a first use waits for nothing. */
+  ready(): Promise<void>;
   documentsDir(): Promise<string>;
   tempDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
@@ -37,6 +39,35 @@ export interface FileSystem {
     headers: Record<string, string>,
     options?: TransferOptions,
   ): Promise<DownloadAnswer>;
+  /**
+   * `download` for a file that is judged before it is kept: the same statuses and failures, but a 200
+   * answers a `ReceivedFile` instead of leaving a file that must be read back and moved. A browser holds
+   * the bytes as they arrived and writes them once, where they end up; Android has them in the file at
+   * `path`.
+   */
+  receive(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    options?: TransferOptions,
+  ): Promise<ReceiveAnswer>;
+}
+
+/** Bytes received and not yet kept anywhere for good. */
+export interface ReceivedFile {
+  /** Where the bytes are until they are kept (on Android the file on disk; a browser writes nothing there). */
+  readonly path: string;
+  /** The bytes as received. */
+  bytes(): Promise<Blob>;
+  /** Puts the bytes at `to` with a copy at each of `copies`: one step where the platform allows it. */
+  keep(to: string, copies: readonly string[]): Promise<void>;
+  /** Lets the bytes go: nothing of them stays. */
+  discard(): Promise<void>;
+}
+
+export interface ReceiveAnswer extends DownloadAnswer {
+  /** For a 200 only. */
+  file?: ReceivedFile;
 }
 
 /** Bytes received so far; `total` from Content-Length, null when the answer does not announce it. */

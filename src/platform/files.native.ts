@@ -5,6 +5,7 @@ import {
   DownloadError,
   downloadStallMs,
   type FileSystem,
+  type ReceiveAnswer,
   type TransferOptions,
 } from './files.definitions';
 import { readNativeFile, rememberNativeSource } from './native';
@@ -22,6 +23,7 @@ function _plainPath(uri: string): string {
  * file URL (a Blob, not base64), downloads through @capacitor/file-transfer straight into the file.
  */
 export class NativeFileSystem implements FileSystem {
+  async ready() {}
   async documentsDir() {
     return _plainPath((await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri);
   }
@@ -68,6 +70,22 @@ export class NativeFileSystem implements FileSystem {
   async place(from: string, to: string, copies: readonly string[]) {
     for (const copy of copies) await this.copy(from, copy);
     await this.move(from, to);
+  }
+  async receive(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    options?: TransferOptions,
+  ): Promise<ReceiveAnswer> {
+    const answer = await this.download(url, path, headers, options);
+    if (answer.status !== 200) return answer;
+    const file = {
+      path,
+      bytes: () => this.read(path),
+      keep: (to: string, copies: readonly string[]) => this.place(path, to, copies),
+      discard: () => this.delete(path),
+    };
+    return { ...answer, file };
   }
   async download(url: string, path: string, headers: Record<string, string>, options: TransferOptions = {}) {
     const { onProgress, signal } = options;

@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../test/memory_file_system';
+import { rawFileKeys } from '../test/raw_file_keys';
 import { DownloadCancelledError, DownloadError } from './files';
 import { BrowserFileSystem } from './files.web';
 
@@ -271,20 +272,20 @@ it('copy keeps the source, move removes it, both keep the bytes and type', async
 });
 
 describe('stored bytes shared between copies', () => {
-  async function rawKeys(name: string): Promise<string[]> {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(name, 1);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const r = db.transaction('files').objectStore('files').getAllKeys();
-      r.onsuccess = () => resolve(r.result);
-    });
-    db.close();
-    return keys.map(String);
-  }
   const picture = (n: number) => new Blob([new Uint8Array(n).fill(n % 251)], { type: 'image/jpeg' });
+
+  /** The app copy and the gallery copy of 300 bytes share one stored Blob, which goes with the last of them. */
+  async function expectOneSharedBlob(fs: BrowserFileSystem, name: string): Promise<void> {
+    expect((await rawFileKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
+      '/documents/a.jpg',
+      '/gallery/a.jpg',
+    ]);
+    expect((await rawFileKeys(name)).length).toBe(4);
+    await fs.delete('/gallery/a.jpg');
+    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
+    await fs.delete('/documents/a.jpg');
+    expect(await rawFileKeys(name)).toEqual([]);
+  }
 
   it('keeps the bytes while any copy refers to them and drops them with the last', async () => {
     const name = `files-test-${Math.random()}`;
@@ -292,11 +293,11 @@ describe('stored bytes shared between copies', () => {
     await fs.write('/tmp/a.part', picture(300));
     await fs.copy('/tmp/a.part', '/gallery/a.jpg');
     await fs.move('/tmp/a.part', '/documents/a.jpg');
-    expect((await rawKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
+    expect((await rawFileKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
       '/documents/a.jpg',
       '/gallery/a.jpg',
     ]);
-    expect((await rawKeys(name)).length).toBe(4);
+    expect((await rawFileKeys(name)).length).toBe(4);
     await fs.delete('/gallery/a.jpg');
     const left = await fs.read('/documents/a.jpg');
     expect([left.size, left.type, (await fs.stat('/documents/a.jpg')).size]).toEqual([
@@ -305,7 +306,7 @@ describe('stored bytes shared between copies', () => {
       300,
     ]);
     await fs.delete('/documents/a.jpg');
-    expect(await rawKeys(name)).toEqual([]);
+    expect(await rawFileKeys(name)).toEqual([]);
   });
 
   it('places a download in one transaction: its copies and its move, with the bytes kept once', async () => {
@@ -316,15 +317,27 @@ describe('stored bytes shared between copies', () => {
     await fs.place('/tmp/a.part', '/documents/a.jpg', ['/gallery/a.jpg']);
     expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
     opened.mockRestore();
-    expect((await rawKeys(name)).filter((k) => k.startsWith('/')).sort()).toEqual([
-      '/documents/a.jpg',
-      '/gallery/a.jpg',
-    ]);
-    expect((await rawKeys(name)).length).toBe(4);
-    await fs.delete('/gallery/a.jpg');
-    expect((await fs.read('/documents/a.jpg')).size).toBe(300);
-    await fs.delete('/documents/a.jpg');
-    expect(await rawKeys(name)).toEqual([]);
+    await expectOneSharedBlob(fs, name);
+  });
+
+  it('receives without writing, then keeps the bytes once at every path in one transaction', async () => {
+    const name = `files-test-${Math.random()}`;
+    const fs = new BrowserFileSystem(name);
+    await fs.write('/documents/a.jpg', picture(10));
+    vi.stubGlobal('fetch', async () => new Response(picture(300), { status: 200 }));
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      const { status, file } = await fs.receive('https://pictures.test/a.jpg', '/tmp/a.part', {});
+      expect([status, opened.mock.calls.length, (await file?.bytes())?.size]).toEqual([200, 0, 300]);
+      await file?.keep('/documents/a.jpg', ['/gallery/a.jpg', '/documents/a.jpg']);
+      expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
+    } finally {
+      opened.mockRestore();
+      vi.unstubAllGlobals();
+    }
+    expect(await fs.exists('/tmp/a.part')).toBe(false);
+    // The old bytes at the destination are gone with it.
+    await expectOneSharedBlob(fs, name);
   });
 
   it('places nothing when the file to place is not there', async () => {
@@ -334,7 +347,7 @@ describe('stored bytes shared between copies', () => {
     await expect(fs.place('/tmp/none.part', '/documents/a.jpg', ['/gallery/a.jpg'])).rejects.toThrow(
       'no such file: /tmp/none.part',
     );
-    expect((await rawKeys(name)).filter((k) => k.startsWith('/'))).toEqual(['/gallery/b.jpg']);
+    expect((await rawFileKeys(name)).filter((k) => k.startsWith('/'))).toEqual(['/gallery/b.jpg']);
   });
 
   it.each([
@@ -349,7 +362,7 @@ describe('stored bytes shared between copies', () => {
     await overwrite(fs);
     expect((await fs.read('/gallery/a.jpg')).size).toBe(20);
     for (const path of ['/gallery/a.jpg', '/tmp/b.part']) await fs.delete(path).catch(() => undefined);
-    expect(await rawKeys(name)).toEqual([]);
+    expect(await rawFileKeys(name)).toEqual([]);
   });
 
   it('still reads, copies, moves and deletes files stored with their bytes inline', async () => {
@@ -374,6 +387,6 @@ describe('stored bytes shared between copies', () => {
     expect((await fs.read('/documents/moved.jpg')).size).toBe(40);
     await fs.delete('/gallery/old.jpg');
     await fs.delete('/documents/moved.jpg');
-    expect(await rawKeys(name)).toEqual([]);
+    expect(await rawFileKeys(name)).toEqual([]);
   });
 });

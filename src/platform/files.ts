@@ -15,6 +15,7 @@ let _fs: FileSystem | null = null;
 /** The app's folders: Android's through Capacitor, IndexedDB's in a browser. */
 export function files(): FileSystem {
   _fs ??= forwardTo(_part, [
+    'ready',
     'documentsDir',
     'tempDir',
     'exists',
@@ -27,6 +28,7 @@ export function files(): FileSystem {
     'move',
     'place',
     'download',
+    'receive',
   ]);
   return _fs;
 }

@@ -1,4 +1,4 @@
-import type { FileSystem, TransferOptions } from './files.definitions';
+import type { FileSystem, ReceivedFile, TransferOptions } from './files.definitions';
 import { fetchToBlob, requestToBlob } from './files_transfer.web';
 
 /**
@@ -132,6 +132,9 @@ export class BrowserFileSystem implements FileSystem {
     return keys.map(String);
   }
 
+  async ready() {
+    await this._open();
+  }
   async documentsDir() {
     return '/documents';
   }
@@ -168,12 +171,24 @@ export class BrowserFileSystem implements FileSystem {
     });
   }
   async write(path: string, data: Blob) {
+    await this._writeAt(data, [path]);
+  }
+  /** `data` as the file at each of `paths`, stored once, in one transaction. */
+  private async _writeAt(data: Blob, paths: readonly string[]): Promise<void> {
+    const unique = [...new Set(paths)];
     await this._run('readwrite', async (s) => {
-      await _release(s, (await _ask(s.get(path))) as _StoredFile | undefined);
+      // Requests of one transaction run in order: issued together, they cost one round trip, not one each.
+      const old = await Promise.all(
+        unique.map((path) => _ask(s.get(path) as IDBRequest<_StoredFile | undefined>)),
+      );
+      for (const file of old) await _release(s, file);
       const blob = _newBlobKey();
-      await _ask(s.put({ path: blob, data } satisfies _StoredBlob));
-      await _ask(s.put({ path: _refsKey(blob), refs: 1 } satisfies _StoredRefs));
-      await _ask(s.put({ path, blob, size: data.size, mtimeMs: Date.now() } satisfies _StoredFile));
+      const mtimeMs = Date.now();
+      await Promise.all([
+        _ask(s.put({ path: blob, data } satisfies _StoredBlob)),
+        _ask(s.put({ path: _refsKey(blob), refs: unique.length } satisfies _StoredRefs)),
+        ...unique.map((path) => _ask(s.put({ path, blob, size: data.size, mtimeMs } satisfies _StoredFile))),
+      ]);
     });
   }
   async delete(path: string) {
@@ -201,9 +216,20 @@ export class BrowserFileSystem implements FileSystem {
     await this._run('readwrite', (s) => _transfer(s, from, to, removeSource));
   }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
+    const { status, contentType, file } = await this.receive(url, path, headers, options);
+    await file?.keep(path, []);
+    return { status, contentType };
+  }
+  async receive(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
     const transfer = typeof XMLHttpRequest === 'function' ? requestToBlob : fetchToBlob;
     const { status, contentType, blob } = await transfer(url, headers, options);
-    if (blob) await this.write(path, blob);
-    return { status, contentType };
+    if (!blob) return { status, contentType };
+    const file: ReceivedFile = {
+      path,
+      bytes: async () => blob,
+      keep: (to, copies) => this._writeAt(blob, [to, ...copies]),
+      discard: async () => undefined,
+    };
+    return { status, contentType, file };
   }
 }

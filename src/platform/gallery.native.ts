@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core';
-import { files } from './files';
 import type { GalleryPart } from './gallery.definitions';
 
 /** The app's own Android plugin: copies a file into Pictures/Pictavo through MediaStore. */
@@ -23,14 +22,21 @@ function _mimeTypeOf(name: string): string {
   return _MIME_TYPES[ext] ?? 'image/jpeg';
 }
 
+async function _save(path: string, name: string): Promise<string> {
+  const { filePath } = await _plugin.saveImage({
+    path: path.replace(/^file:\/\//, ''),
+    name,
+    mimeType: _mimeTypeOf(name),
+  });
+  return filePath;
+}
+
 export const nativeGallery: GalleryPart = {
-  async save(path, name, moveTo) {
-    const { filePath } = await _plugin.saveImage({
-      path: path.replace(/^file:\/\//, ''),
-      name,
-      mimeType: _mimeTypeOf(name),
-    });
-    if (moveTo !== null) await files().move(path, moveTo);
+  save: _save,
+  async saveReceived(file, name, moveTo) {
+    // MediaStore copies from the file the transfer wrote; only then does it move to the app's folder.
+    const filePath = await _save(file.path, name);
+    await file.keep(moveTo, []);
     return filePath;
   },
 };

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../utils/image_utils';
+import type { ReceivedFile } from './files.definitions';
 import type { GalleryPart } from './gallery.definitions';
 import { platformPart } from './native';
 
@@ -16,11 +17,16 @@ export const Gallery = {
    * copied as it is). Answers the saver's reply map, whose `filePath` is the gallery location.
    */
   async saveFile(path: string, name: string): Promise<JsonMap> {
-    return { isSuccess: true, filePath: await (await _part()).save(path, name, null) };
+    return { isSuccess: true, filePath: await (await _part()).save(path, name) };
   },
 
-  /** `saveFile`, then the file moves to `moveTo`; a browser keeps both records in one step. */
-  async saveFileAndMove(path: string, name: string, moveTo: string): Promise<JsonMap> {
-    return { isSuccess: true, filePath: await (await _part()).save(path, name, moveTo) };
+  /** `saveFile` for a picture just received, whose app copy is kept at `moveTo`; a browser writes it once. */
+  async saveReceived(file: ReceivedFile, name: string, moveTo: string): Promise<JsonMap> {
+    return { isSuccess: true, filePath: await (await _part()).saveReceived(file, name, moveTo) };
+  },
+
+  /** Fetches the gallery's code ahead of its first use. */
+  async preload(): Promise<void> {
+    await _part();
   },
 };

@@ -18,7 +18,7 @@ const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9])], { type: 'image
 
 it('hands the picture to the browser as a download under its name and keeps a content:// copy', async () => {
   await files().write('/documents/pictures/w_1.jpg', picture);
-  const location = await browserGallery.save('/documents/pictures/w_1.jpg', 'w_1.jpg', null);
+  const location = await browserGallery.save('/documents/pictures/w_1.jpg', 'w_1.jpg');
   expect(location).toBe('content://pictavo.gallery/w_1.jpg');
   expect(await files().read('/gallery/w_1.jpg')).toBe(picture);
   expect(downloads).toEqual([{ name: 'w_1.jpg', blob: picture }]);
@@ -27,7 +27,7 @@ it('hands the picture to the browser as a download under its name and keeps a co
 it('saves nothing when the development setting makes the gallery fail', async () => {
   setDevSettings({ gallery: { fail: true } });
   await files().write('/documents/a.jpg', picture);
-  await expect(browserGallery.save('/documents/a.jpg', 'a.jpg', null)).rejects.toThrow('gallery unavailable');
+  await expect(browserGallery.save('/documents/a.jpg', 'a.jpg')).rejects.toThrow('gallery unavailable');
   expect(downloads).toEqual([]);
   expect(await files().exists('/gallery/a.jpg')).toBe(false);
 });

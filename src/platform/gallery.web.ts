@@ -9,12 +9,19 @@ import { BROWSER_GALLERY_DIR, BROWSER_GALLERY_URI } from './gallery_location';
  * keeps its copy under a content URI so the gallery road runs as on a phone.
  */
 export const browserGallery: GalleryPart = {
-  async save(path, name, moveTo) {
+  async save(path, name) {
     if (devSettings().gallery?.fail) throw new Error('gallery unavailable');
     const kept = `${BROWSER_GALLERY_DIR}/${name}`;
-    if (moveTo === null) await files().copy(path, kept);
-    else await files().place(path, moveTo, [kept]);
+    await files().copy(path, kept);
     saveAsBrowserDownload(await files().read(kept), name);
+    return BROWSER_GALLERY_URI + name;
+  },
+  async saveReceived(file, name, moveTo) {
+    if (devSettings().gallery?.fail) throw new Error('gallery unavailable');
+    const bytes = await file.bytes();
+    // The app's copy and the gallery's share one stored Blob, written once.
+    await file.keep(moveTo, [`${BROWSER_GALLERY_DIR}/${name}`]);
+    saveAsBrowserDownload(bytes, name);
     return BROWSER_GALLERY_URI + name;
   },
 };

@@ -25,6 +25,10 @@ export const Permissions = {
     _settingsOpened += 1;
     await (await _part()).openAppSettings();
   },
+  /** Fetches the permissions code ahead of its first use. */
+  async preload(): Promise<void> {
+    await _part();
+  },
   /** How often the app's settings page was asked for (tests read it). */
   settingsOpenedCount(): number {
     return _settingsOpened;

@@ -1,4 +1,4 @@
-import type { FileSystem, TransferOptions } from '../platform/files.definitions';
+import type { FileSystem, ReceivedFile, TransferOptions } from '../platform/files.definitions';
 import { fetchToBlob } from '../platform/files_transfer.web';
 
 /** In-memory folders for tests. */
@@ -8,6 +8,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Paths whose delete fails, to drive failure branches. */
   readonly undeletable = new Set<string>();
 
+  async ready() {}
   async documentsDir() {
     return '/documents';
   }
@@ -60,8 +61,21 @@ export class MemoryFileSystem implements FileSystem {
     await this.move(from, to);
   }
   async download(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
-    const { status, contentType, blob } = await fetchToBlob(url, headers, options);
-    if (blob) await this.write(path, blob);
+    const { status, contentType, file } = await this.receive(url, path, headers, options);
+    await file?.keep(path, []);
     return { status, contentType };
+  }
+  async receive(url: string, path: string, headers: Record<string, string>, options?: TransferOptions) {
+    const { status, contentType, blob } = await fetchToBlob(url, headers, options);
+    if (!blob) return { status, contentType };
+    const file: ReceivedFile = {
+      path,
+      bytes: async () => blob,
+      keep: async (to, copies) => {
+        for (const p of [to, ...copies]) await this.write(p, blob);
+      },
+      discard: async () => undefined,
+    };
+    return { status, contentType, file };
   }
 }

@@ -7,7 +7,7 @@ import { ApiService } from '../api/ai';
 import { pushNamed, setWallpaperRoute } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { deviceInfo } from '../platform/device';
-import { DownloadCancelledError, files } from '../platform/files';
+import { DownloadCancelledError, files, type ReceivedFile } from '../platform/files';
 import { Gallery } from '../platform/gallery';
 import { isNative } from '../platform/native';
 import { type PermissionName, Permissions } from '../platform/permissions';
@@ -155,10 +155,25 @@ export const DownloadManager = {
     }
   },
 
+  /**
+   * Fetches the code a download runs on (device, permissions, folders, gallery) and opens the folders, so
+   * that a first tap waits for none of it. Pages that offer a download call it when they open.
+   */
+  async prepare(): Promise<void> {
+    try {
+      await Promise.all([deviceInfo(), Permissions.preload(), files().ready(), Gallery.preload()]);
+    } catch {
+      // Loaded again on use, where a failure is reported.
+    }
+  },
+
   async _performDownload(record: JsonMap, onCancelled?: () => void): Promise<DownloadResult | null> {
     const fs = files();
+    void DownloadManager.prepare();
     // Files of this attempt that must go if it does not end in a history entry.
     const leftovers: string[] = [];
+    // Bytes received and not yet kept: let go on any failure.
+    let received: ReceivedFile | null = null;
     try {
       const id = _recordId(record);
       const body = await DeviceKeyGenerator.generateDeviceKey(id);
@@ -186,26 +201,27 @@ export const DownloadManager = {
       const controller = new AbortController();
       // One overlay for the whole of the work, from the transfer to the history entry.
       DownloadProgress.start(() => controller.abort());
-      const answer = await fs.download(url, partPath, headers, {
+      const answer = await fs.receive(url, partPath, headers, {
         signal: controller.signal,
         onProgress: (p) => DownloadProgress.update(p),
       });
-      if (answer.status !== 200) {
+      if (answer.status !== 200 || !answer.file) {
         Toast.show(`下载失败: ${answer.status}`);
         return null;
       }
-      leftovers.push(partPath);
+      received = answer.file;
       DownloadProgress.saving();
       // The bytes decide, whatever the answer's type claims.
-      const verdict = await checkPictureFile(await fs.read(partPath));
+      const verdict = await checkPictureFile(await received.bytes());
       if (!verdict.ok && verdict.reason === 'tooLarge') {
         throw new PictureTooLargeError(verdict.width ?? 0, verdict.height ?? 0);
       }
       if (!verdict.ok) {
         throw new Error(`下载的内容不是完整的图片(${verdict.reason}): ${answer.contentType ?? '未知类型'}`);
       }
-      const saved = await Gallery.saveFileAndMove(partPath, name, appPath);
-      leftovers.splice(0, leftovers.length, appPath);
+      const saved = await Gallery.saveReceived(received, name, appPath);
+      received = null;
+      leftovers.push(appPath);
       const filePath = saved.filePath;
       if (typeof filePath !== 'string') throw new Error('相册没有返回 filePath');
       if (!(await DownloadManager._saveDownloadHistory(id, filePath, appPath))) {
@@ -227,6 +243,7 @@ export const DownloadManager = {
         debugLog('下载失败: ', e);
         Toast.show('下载失败');
       }
+      await received?.discard().catch(() => undefined);
       await _removeAll(leftovers);
       return null;
     } finally {

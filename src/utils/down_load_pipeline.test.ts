@@ -13,6 +13,7 @@ import { Gallery } from '../platform/gallery';
 import { Loading, subscribeOverlay, Toast } from '../platform/toast';
 import { MemoryFileSystem } from '../test/memory_file_system';
 import { jpegBytes, pngBytes } from '../test/picture_bytes';
+import { rawFileKeys } from '../test/raw_file_keys';
 import { testState } from '../test/state';
 import type { DownloadManager as Manager } from './down_load_manager';
 import { DownloadProgress } from './download_progress';
@@ -123,19 +124,66 @@ function documentsFiles(): string[] {
 
 // The first request of a picture renders it on the server, which takes seconds on a busy machine.
 describe('download pipeline against the development server', { timeout: 30_000 }, () => {
-  it('in a browser, commits the gallery record and the move of a download in one transaction', async () => {
-    const browserFs = new BrowserFileSystem(`pipeline-${Math.random()}`);
+  it('in a browser, writes the bytes once with both records in one transaction and reads nothing back', async () => {
+    const name = `pipeline-${Math.random()}`;
+    const browserFs = new BrowserFileSystem(name);
     setFileSystem(browserFs);
     const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
     expect(await DownloadManager.addToDownload(record())).toBe(true);
-    const writes = opened.mock.calls.filter(([, mode]) => mode === 'readwrite');
-    // One for the bytes as they arrive, one for the records that put them in place.
-    expect(writes).toHaveLength(2);
+    expect(opened.mock.calls.map(([, mode]) => mode)).toEqual(['readwrite']);
+    opened.mockRestore();
+    // The app copy and the gallery copy, sharing one stored Blob and its count.
+    expect(await rawFileKeys(name)).toHaveLength(4);
     const [saved] = await DownloadManager.getDownloads();
     const appPath = String(saved?.appFilePath);
     expect((await browserFs.read(appPath)).size).toBeGreaterThan(1000);
     expect(await browserFs.exists(`/gallery/${appPath.split('/').pop()}`)).toBe(true);
     expect((await browserFs.list('/tmp')).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('a page offering downloads opens the folders ahead, so the tap waits for no opening', async () => {
+    setFileSystem(new BrowserFileSystem(`pipeline-${Math.random()}`));
+    const opened = vi.spyOn(indexedDB, 'open');
+    await DownloadManager.prepare();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(await DownloadManager.addToDownload(record())).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a cut-off picture', rule: { path: '/files/full/', mode: 'cutPicture' }, toast: '下载失败' },
+    { name: 'a page sent as a picture', attack: '/page.jpg', toast: '下载失败' },
+    { name: 'a picture over the pixel cap', attack: '/bomb.png', toast: '图片尺寸过大，无法处理' },
+    { name: 'a gallery failure', gallery: true, toast: '下载失败' },
+    { name: 'a refused history entry', history: true, toast: '下载记录保存失败' },
+    { name: 'a cancelled transfer', cancel: true, toast: '已取消下载' },
+  ])('in a browser, $name leaves no app copy, no history and no record', async (c) => {
+    const name = `pipeline-${Math.random()}`;
+    setFileSystem(new BrowserFileSystem(name));
+    if (c.rule) await dev('/__dev/misbehave', c.rule);
+    if (c.attack) answerAttack(c.attack);
+    if (c.gallery) setDevSettings({ gallery: { fail: true } });
+    if (c.history)
+      vi.spyOn(testState.preferences, 'set').mockRejectedValue(
+        new DOMException('quota', 'QuotaExceededError'),
+      );
+    let off = () => {};
+    if (c.cancel) {
+      await dev('/__dev/misbehave', { path: '/files/full/', mode: 'trickle', delayMs: 5000 });
+      off = DownloadProgress.subscribe(() => {
+        const now = DownloadProgress.current();
+        if (now && now.received > 0) now.cancel?.();
+      });
+    }
+    expect(await DownloadManager.addToDownload(record())).toBe(false);
+    off();
+    expect(Toast.texts().at(-1)).toBe(c.toast);
+    // Only the copy already handed to the user as the browser's download stays, once its history failed.
+    const left = (await rawFileKeys(name)).filter((k) => k.startsWith('/'));
+    expect(left).toEqual(c.history ? [expect.stringMatching(/^\/gallery\/image_/)] : []);
+    if (!c.history) expect(await rawFileKeys(name)).toEqual([]);
+    expect(testState.preferences.data.has('download_history')).toBe(false);
+    expect(testState.preferences.data.has('downloadsImages')).toBe(false);
   });
 
   it('saves a new picture twice, records it, and reuses it the next time without a request', async () => {
@@ -327,11 +375,11 @@ describe('download pipeline against the development server', { timeout: 30_000 }
     const off = subscribeOverlay((state) => {
       if (state.loading !== null) boxes.push(state.loading);
     });
-    const save = Gallery.saveFileAndMove.bind(Gallery);
+    const save = Gallery.saveReceived.bind(Gallery);
     let whileSaving: ReturnType<typeof DownloadProgress.current> = null;
-    vi.spyOn(Gallery, 'saveFileAndMove').mockImplementation(async (path, name, to) => {
+    vi.spyOn(Gallery, 'saveReceived').mockImplementation(async (file, name, to) => {
       whileSaving = DownloadProgress.current();
-      return save(path, name, to);
+      return save(file, name, to);
     });
     let atOpening: ReturnType<typeof DownloadProgress.current> | 'not opened' = 'not opened';
     pushNamed.mockImplementationOnce(() => {

@@ -51,6 +51,11 @@ describe('checkPictureFile', () => {
       blobOf(jpegWithMetadata(1080, 1920, 600_000)),
       { ok: true, height: 1920 },
     ],
+    [
+      'a JPEG whose next segment header lies across the end of the first 64 KB',
+      blobOf(jpegWithMetadata(1080, 1920, 65_522)),
+      { ok: true, height: 1920 },
+    ],
     ['a whole HEIF', blobOf(heifBytes(4032, 3024)), { ok: true, format: 'heif', width: 4032 }],
     [
       'a HEIF of 20000×20000 with its meta last',

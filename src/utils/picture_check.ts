@@ -33,6 +33,12 @@ const _SIGNATURES: ReadonlyArray<{ format: PictureFormat; at: number; bytes: rea
 
 /** The bytes at the start of a file that hold its signature and, for most formats, its size. */
 const _HEAD_BYTES = 64;
+/**
+ * How much of the start is read in one go: each read of a Blob is a round trip to where the browser keeps
+ * it, and the headers of most pictures end well within this.
+ */
+const _START_BYTES = 64 * 1024;
+const _TAIL_BYTES = 64;
 
 function _formatOf(head: Uint8Array): PictureFormat | null {
   return _SIGNATURES.find(({ at, bytes }) => bytes.every((b, i) => head[at + i] === b))?.format ?? null;
@@ -48,15 +54,23 @@ interface _Size {
   height: number;
 }
 
-async function _view(bytes: Blob, at: number, length: number): Promise<DataView> {
-  return new DataView(await bytes.slice(at, at + length).arrayBuffer());
+async function _read(bytes: Blob, from: number, to: number): Promise<Uint8Array> {
+  return new Uint8Array(await bytes.slice(from, to).arrayBuffer());
+}
+
+/** Up to `length` bytes at `at`, taken from `start` (the file's first bytes) when it holds them. */
+async function _view(bytes: Blob, start: Uint8Array, at: number, length: number): Promise<DataView> {
+  const end = Math.min(at + length, bytes.size);
+  if (at >= end) return new DataView(new ArrayBuffer(0));
+  if (end <= start.length) return new DataView(start.buffer, start.byteOffset + at, end - at);
+  return new DataView((await _read(bytes, at, end)).buffer);
 }
 
 /** Walks the segments to the frame header, reading only each segment's own header: metadata can be large. */
-async function _jpegSize(bytes: Blob): Promise<_Size | null> {
+async function _jpegSize(bytes: Blob, start: Uint8Array): Promise<_Size | null> {
   let at = 2;
   for (let n = 0; n < 4096 && at + 4 <= bytes.size; n++) {
-    const v = await _view(bytes, at, 9);
+    const v = await _view(bytes, start, at, 9);
     if (v.byteLength < 4 || v.getUint8(0) !== 0xff) return null;
     const marker = v.getUint8(1);
     if (marker === 0xff) {
@@ -105,11 +119,14 @@ function _largestIspe(b: Uint8Array): _Size | null {
 }
 
 /** The top-level boxes of an ISO media file: type, start and length. */
-async function _topBoxes(bytes: Blob): Promise<Array<{ type: string; at: number; length: number }> | null> {
+async function _topBoxes(
+  bytes: Blob,
+  start: Uint8Array,
+): Promise<Array<{ type: string; at: number; length: number }> | null> {
   const boxes: Array<{ type: string; at: number; length: number }> = [];
   let at = 0;
   for (let n = 0; n < 10_000 && at < bytes.size; n++) {
-    const header = await _view(bytes, at, 16);
+    const header = await _view(bytes, start, at, 16);
     if (header.byteLength < 8) return null;
     const type = String.fromCharCode(
       header.getUint8(4),
@@ -132,17 +149,24 @@ async function _topBoxes(bytes: Blob): Promise<Array<{ type: string; at: number;
 }
 
 /** HEIF/AVIF keep the size in the "meta" box, wherever in the file that box lies. */
-async function _heifSize(bytes: Blob): Promise<_Size | null> {
-  const meta = (await _topBoxes(bytes))?.find((box) => box.type === 'meta');
+async function _heifSize(bytes: Blob, start: Uint8Array): Promise<_Size | null> {
+  const meta = (await _topBoxes(bytes, start))?.find((box) => box.type === 'meta');
   if (!meta || meta.length > 16 * 1024 * 1024) return null;
-  return _largestIspe(new Uint8Array(await bytes.slice(meta.at, meta.at + meta.length).arrayBuffer()));
+  const end = meta.at + meta.length;
+  return _largestIspe(end <= start.length ? start.subarray(meta.at, end) : await _read(bytes, meta.at, end));
 }
 
-async function _sizeOf(format: PictureFormat, bytes: Blob, b: Uint8Array): Promise<_Size | null> {
+/** The size from the header; `start` is the file's first bytes, of which `b` is the head. */
+async function _sizeOf(
+  format: PictureFormat,
+  bytes: Blob,
+  b: Uint8Array,
+  start: Uint8Array,
+): Promise<_Size | null> {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   switch (format) {
     case 'jpeg':
-      return _jpegSize(bytes);
+      return _jpegSize(bytes, start);
     case 'png':
       // The first chunk is IHDR: width and height right after its type.
       return b.length >= 24 && String.fromCharCode(...b.subarray(12, 16)) === 'IHDR'
@@ -157,14 +181,19 @@ async function _sizeOf(format: PictureFormat, bytes: Blob, b: Uint8Array): Promi
         ? { width: Math.abs(v.getInt32(18, true)), height: Math.abs(v.getInt32(22, true)) }
         : null;
     case 'heif':
-      return _heifSize(bytes);
+      return _heifSize(bytes, start);
   }
 }
 
 /** Whether the file ends where its format says it ends (a cut-off transfer does not). */
-async function _isComplete(format: PictureFormat, bytes: Blob, head: Uint8Array): Promise<boolean> {
+async function _isComplete(
+  format: PictureFormat,
+  bytes: Blob,
+  head: Uint8Array,
+  start: Uint8Array,
+  tail: Uint8Array,
+): Promise<boolean> {
   const size = bytes.size;
-  const tail = new Uint8Array(await bytes.slice(Math.max(0, size - 64)).arrayBuffer());
   let end = tail.length;
   // Some writers pad the end with zero bytes.
   while (end > 0 && tail[end - 1] === 0) end--;
@@ -183,7 +212,7 @@ async function _isComplete(format: PictureFormat, bytes: Blob, head: Uint8Array)
     case 'bmp':
       return head.length >= 6 && headView.getUint32(2, true) <= size;
     case 'heif':
-      return (await _topBoxes(bytes)) !== null;
+      return (await _topBoxes(bytes, start)) !== null;
   }
 }
 
@@ -196,13 +225,17 @@ export type PictureVerdict =
  * header within `MAX_PICTURE_PIXELS`, and the format's end where the file ends.
  */
 export async function checkPictureFile(bytes: Blob): Promise<PictureVerdict> {
-  const head = new Uint8Array(await bytes.slice(0, _HEAD_BYTES).arrayBuffer());
+  const [start, tail] = await Promise.all([
+    _read(bytes, 0, _START_BYTES),
+    _read(bytes, Math.max(0, bytes.size - _TAIL_BYTES), bytes.size),
+  ]);
+  const head = start.subarray(0, _HEAD_BYTES);
   const format = _formatOf(head);
   if (format === null) return { ok: false, reason: 'notPicture' };
-  const size = await _sizeOf(format, bytes, head);
+  const size = await _sizeOf(format, bytes, head, start);
   if (size === null || size.width === 0 || size.height === 0) return { ok: false, reason: 'truncated' };
   if (size.width * size.height > MAX_PICTURE_PIXELS) return { ok: false, reason: 'tooLarge', ...size };
-  if (!(await _isComplete(format, bytes, head))) return { ok: false, reason: 'truncated' };
+  if (!(await _isComplete(format, bytes, head, start, tail))) return { ok: false, reason: 'truncated' };
   return { ok: true, format, ...size };
 }
 
@@ -211,9 +244,10 @@ export async function checkPictureFile(bytes: Blob): Promise<PictureVerdict> {
  * cannot be read are left to the decoder, which fails on them by itself.
  */
 export async function assertDecodable(bytes: Blob): Promise<void> {
-  const head = new Uint8Array(await bytes.slice(0, _HEAD_BYTES).arrayBuffer());
+  const start = await _read(bytes, 0, _START_BYTES);
+  const head = start.subarray(0, _HEAD_BYTES);
   const format = _formatOf(head);
-  const size = format === null ? null : await _sizeOf(format, bytes, head);
+  const size = format === null ? null : await _sizeOf(format, bytes, head, start);
   if (size && size.width * size.height > MAX_PICTURE_PIXELS)
     throw new PictureTooLargeError(size.width, size.height);
 }

@@ -265,6 +265,7 @@ export function DownLoadPage() {
     selectedIndex,
     switchTab,
   } = useLocalRecordList(() => DownloadManager.getDownloads(), '读取下载记录失败: ', life);
+  useEffect(() => void DownloadManager.prepare(), []);
 
   const downloadAndPreview = async (record: JsonMap) => {
     dialog.show('正在下载图片...', { holdsBack: true });

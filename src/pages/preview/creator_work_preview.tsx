@@ -157,6 +157,7 @@ export function CreatorWorkPreview({ record, variant, title }: CreatorWorkPrevie
     void loadCreatorInfo();
     void loadImageList();
     void checkFavoriteStatus(record);
+    void DownloadManager.prepare();
   }, []);
 
   const morePage = useRef<HTMLDivElement>(null);

@@ -100,8 +100,10 @@ async function jumpTo(i: number): Promise<void> {
 describe('WallpaperPreviewPage', () => {
   it('puts the tapped picture first, asks for page 2 at the second-to-last picture only', async () => {
     const tapped = wall(1);
+    const prepared = vi.spyOn(DownloadManager, 'prepare');
     render(<WallpaperPreviewPage record={tapped} />);
     await waitFor(() => expect(thumbs()).toHaveLength(11));
+    await waitFor(() => expect(prepared).toHaveBeenCalledTimes(1));
     expect(vi.mocked(ApiService.creatorWorks).mock.calls[0]?.[0]).toEqual({
       pageNum: 1,
       pageSize: 10,

@@ -218,7 +218,10 @@ export function WallpaperPreviewPage({ record }: WallpaperPreviewPageProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once, when the page opens.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void ImageCacheManager.instance.initialize());
+    const frame = requestAnimationFrame(() => {
+      void ImageCacheManager.instance.initialize();
+      void DownloadManager.prepare();
+    });
     void checkFavoriteStatus();
     void loadImageList();
     return () => cancelAnimationFrame(frame);
