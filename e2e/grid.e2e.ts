@@ -8,7 +8,7 @@ useBrowser();
 
 const home = `${shown}[data-tab="找图"]`;
 /** The grid's look-ahead and its band step: how far from the viewport a shown card may be. */
-const reach = 500 + 200;
+const reach = 500 + 400;
 
 interface ShownCard {
   index: number;
@@ -18,6 +18,9 @@ interface ShownCard {
   width: number;
   height: number;
   src: string | null;
+  /** The picture is up (not the card's stand-in), and what it was drawn from. */
+  shown: boolean;
+  drawnFrom: string | null;
 }
 
 /** Every card the grid shows, from the drawn boxes, with the scroller's offset and sizes. */
@@ -35,6 +38,11 @@ async function drawnCards(page: Page) {
           width: r.width,
           height: r.height,
           src: c.querySelector('img')?.getAttribute('src') ?? null,
+          shown: c.querySelector('img')?.classList.contains('is-shown') === true,
+          drawnFrom: (() => {
+            const img = c.querySelector('img');
+            return img?.complete && img.naturalWidth > 0 ? img.currentSrc : null;
+          })(),
         };
       },
     );
@@ -57,6 +65,20 @@ async function expectCardsInPlace(page: Page, records: JsonMap[], screenWidth: n
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+  // Every card that meets the viewport comes to show its picture.
+  await expect
+    .poll(
+      () =>
+        page.locator(`${home} [data-testid="masonry-scroller"]`).evaluate((scroller) => {
+          const view = scroller.getBoundingClientRect();
+          return [...scroller.querySelectorAll('.masonry-grid-view-cell')].every((c) => {
+            const r = c.getBoundingClientRect();
+            return r.bottom <= view.top || r.top >= view.bottom || c.querySelector('img.is-shown') !== null;
+          });
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   const drawn = await drawnCards(page);
   const layout = layoutCells(records, screenWidth);
   // Every card that meets the viewport is shown; none is shown that is further than the look-ahead and one
@@ -83,7 +105,10 @@ async function expectCardsInPlace(page: Page, records: JsonMap[], screenWidth: n
       const u = new URL(url);
       return u.pathname + u.search;
     };
-    expect(path(card.src ?? '')).toBe(path(String(records[cell.index]?.watermarkedUrl).trim()));
+    const own = path(String(records[cell.index]?.watermarkedUrl).trim());
+    expect(path(card.src ?? '')).toBe(own);
+    // A picture that is up is whole and is the card's own, also after a fling turned back.
+    if (card.shown) expect(path(card.drawnFrom ?? ''), `card ${card.index} drawn from`).toBe(own);
   }
   // The viewport itself is covered: no lane is empty at its top or bottom edge.
   for (const y of [drawn.offset, drawn.offset + drawn.viewport - 1]) {

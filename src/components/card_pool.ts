@@ -20,6 +20,8 @@ export interface CardPoolOptions {
   size: number;
   /** The first cards get their pictures ahead of everything else. */
   eagerCount: number;
+  /** Layout beyond the look-ahead, in the direction of scrolling, whose pictures are fetched and decoded in idle time. */
+  preloadPx: number;
   sourceOf: (record: JsonMap) => PictureSource;
 }
 
@@ -50,14 +52,29 @@ const _spareClass = 'masonry-grid-view-spare';
 
 type IdleHandle = { cancel: () => void };
 
-function _whenIdle(run: () => void, timeoutMs = 2000): IdleHandle {
+function _whenIdle(run: (deadline: IdleDeadline | null) => void, timeoutMs = 2000): IdleHandle {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout: timeoutMs });
     return { cancel: () => cancelIdleCallback(id) };
   }
-  const id = setTimeout(run, 50);
+  const id = setTimeout(() => run(null), 50);
   return { cancel: () => clearTimeout(id) };
 }
+
+function _setAttribute(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** A picture fetched and decoded off screen; a card pointed at it shows it at once. */
+interface Preload {
+  img: HTMLImageElement;
+  state: 'loading' | 'ready' | 'failed';
+}
+
+/** Pictures held ahead of the cards; beyond this the oldest outside the preload band are let go. */
+const _preloadKept = 150;
+/** Preloads in flight at once, so their answers do not crowd one frame. */
+const _preloadParallel = 3;
 
 /**
  * The grid's cards as a fixed pool of elements. React renders the track once; scrolling only moves and
@@ -82,6 +99,11 @@ export class CardPool {
   private readonly madeUrls: string[] = [];
   /** Cards whose picture has decoded, shown in the next frame with the other writes. */
   private readonly decoded = new Map<Slot, string>();
+  private readonly preloads = new Map<string, Preload>();
+  private preloadTask: IdleHandle | null = null;
+  private preloading = 0;
+  /** 1 while scrolling down, -1 up: the preloads go that way. */
+  private direction = 1;
 
   constructor(
     private readonly track: HTMLElement,
@@ -103,6 +125,7 @@ export class CardPool {
 
   /** The offset as the scroll event read it; the cards follow in the next frame. */
   scrolled(offset: number): void {
+    if (offset !== this.offset) this.direction = offset > this.offset ? 1 : -1;
     this.offset = offset;
     const band = Math.floor(offset / this.options.bandStepPx);
     if (band === this.band) return;
@@ -133,6 +156,10 @@ export class CardPool {
     this.idle = null;
     this.revealTask?.cancel();
     this.revealTask = null;
+    this.preloadTask?.cancel();
+    this.preloadTask = null;
+    for (const p of this.preloads.values()) p.img.removeAttribute('src');
+    this.preloads.clear();
     for (const url of this.madeUrls.splice(0)) URL.revokeObjectURL(url);
     this.localUrls.clear();
     for (const slot of this.slots) slot.card.remove();
@@ -179,6 +206,70 @@ export class CardPool {
     }
     // Only cards that showed something are written: a write to a free card still costs a style pass.
     for (const slot of free) if (slot.record !== null) this.release(slot);
+    this.preloadWhenIdle();
+  }
+
+  private preloadWhenIdle(): void {
+    if (this.preloadTask || this.disposed || this.preloading >= _preloadParallel) return;
+    this.preloadTask = _whenIdle((deadline) => {
+      this.preloadTask = null;
+      this.preloadSome(deadline);
+    }, 1000);
+  }
+
+  /** Starts the next preloads: the pictures just past the look-ahead first, in the direction of scrolling. */
+  private preloadSome(deadline: IdleDeadline | null): void {
+    if (this.disposed) return;
+    const { lookAheadPx, preloadPx } = this.options;
+    const near = this.direction > 0 ? this.offset + this.viewport + lookAheadPx : this.offset - lookAheadPx;
+    const far = near + this.direction * preloadPx;
+    const band = cellsInBand(this.layout, Math.min(near, far), Math.max(near, far));
+    if (this.direction < 0) band.reverse();
+    for (const cell of band) {
+      if (this.preloading >= _preloadParallel || (deadline && deadline.timeRemaining() < 2)) break;
+      // A card that meets the mounted band loads by itself.
+      if (this.direction > 0 ? cell.start < near : cell.start + cell.size > near) continue;
+      const record = this.images[cell.index];
+      if (!record) continue;
+      const source = this.options.sourceOf(record);
+      if (source.kind !== 'url' || this.preloads.has(source.url)) continue;
+      this.preload(source.url);
+    }
+    this.trimPreloads(band);
+  }
+
+  private preload(url: string): void {
+    const img = new Image();
+    img.decoding = 'async';
+    const entry: Preload = { img, state: 'loading' };
+    this.preloads.set(url, entry);
+    this.preloading++;
+    img.src = url;
+    const done = (ok: boolean) => {
+      this.preloading--;
+      entry.state = ok ? 'ready' : 'failed';
+      this.preloadWhenIdle();
+    };
+    img.decode().then(
+      () => done(true),
+      () => done(false),
+    );
+  }
+
+  /** Keeps the preloads of the band and those still loading; the oldest others are let go. */
+  private trimPreloads(band: PlacedCell[]): void {
+    if (this.preloads.size <= _preloadKept) return;
+    const keep = new Set<string>();
+    for (const cell of band) {
+      const record = this.images[cell.index];
+      const source = record ? this.options.sourceOf(record) : null;
+      if (source?.kind === 'url') keep.add(source.url);
+    }
+    for (const [url, p] of this.preloads) {
+      if (this.preloads.size <= _preloadKept) break;
+      if (keep.has(url) || p.state === 'loading') continue;
+      this.preloads.delete(url);
+    }
   }
 
   /** Decoded pictures go up with the next band step, or in the first idle time when none comes. */
@@ -261,13 +352,14 @@ export class CardPool {
     slot.card.dataset.index = String(cell.index);
     this.place(slot, cell);
     const label = readString(record, 'categoryName') ?? '';
-    slot.label.textContent = label;
+    // Unchanged text is not written again: a new text node costs layout and shaping.
+    if (slot.label.textContent !== label) slot.label.textContent = label;
     slot.label.className = label === '' ? '' : 'masonry-grid-view-label';
     slot.label.hidden = label === '';
     this.showBroken(slot, null);
     const eager = cell.index < this.options.eagerCount;
-    slot.img.setAttribute('loading', eager ? 'eager' : 'lazy');
-    slot.img.setAttribute('fetchpriority', eager ? 'high' : 'auto');
+    _setAttribute(slot.img, 'loading', eager ? 'eager' : 'lazy');
+    _setAttribute(slot.img, 'fetchpriority', eager ? 'high' : 'auto');
     const source = this.options.sourceOf(record);
     if (source.kind === 'url') this.point(slot, source.url, source.url);
     else this.pointLocal(slot, source.path);
@@ -293,6 +385,11 @@ export class CardPool {
   private point(slot: Slot, source: string, src: string): void {
     slot.source = source;
     slot.img.hidden = false;
+    if (this.preloads.get(src)?.state === 'ready') {
+      slot.img.src = src;
+      slot.img.classList.add('is-shown');
+      return;
+    }
     slot.img.classList.remove('is-shown');
     slot.img.src = src;
     const reveal = () => {

@@ -14,6 +14,7 @@ vi.mock('../pages/preview/defaultPreview', () => ({ DefaultPreviewPage: () => nu
 vi.mock('../pages/preview/preview_screen', () => ({ PreviewScreen: () => null }));
 
 const { MasonryGridViewWidget, validateUrl } = await import('./masonry_grid_view');
+const { layoutCells } = await import('./masonry_layout');
 
 describe('validateUrl', () => {
   const placeholder = `${window.location.origin}/400x400`;
@@ -147,6 +148,105 @@ describe('MasonryGridViewWidget', () => {
       const index = Number(cell.dataset.index);
       expect(cell.querySelector('img')?.getAttribute('src')).toBe(`http://pics/${index}.jpg`);
     }
+  });
+
+  it('fetches and decodes the pictures past the look-ahead the way it scrolls, and a card reaching one shows it at once', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    const list = records(2000);
+    const layout = layoutCells(list, 390);
+    // Pictures asked for by images outside the page are the preloads.
+    const preloaded: number[] = [];
+    const setSrc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')?.set;
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+      v,
+    ) {
+      if (!this.isConnected) preloaded.push(Number(/(\d+)\.jpg$/.exec(v)?.[1]));
+      setSrc?.call(this, v);
+    });
+    const { container } = render(<MasonryGridViewWidget images={list} identityKey="t-preload" />);
+    const scroller = screen.getByTestId('masonry-scroller');
+    const shown = () =>
+      new Map(
+        [...container.querySelectorAll<HTMLElement>('.masonry-grid-view-cell')].map((c) => [
+          Number(c.dataset.index),
+          c.querySelector('img')?.classList.contains('is-shown') === true,
+        ]),
+      );
+    const idle = () => act(() => vi.advanceTimersByTimeAsync(3000));
+    const frame = () => act(() => vi.advanceTimersByTimeAsync(20));
+    const tops = (indexes: number[]) => indexes.map((i) => layout.cells[i]?.start ?? Number.NaN);
+
+    await idle();
+    const first = [...preloaded];
+    expect(first.length).toBeGreaterThan(10);
+    // Below the mounted band, within the preload reach (700 viewport, 500 look-ahead, 3000 preload).
+    const mounted = [...shown().keys()];
+    for (const index of first) expect(mounted).not.toContain(index);
+    for (const top of tops(first)) expect(top).toBeGreaterThanOrEqual(700 + 500);
+    for (const top of tops(first)) expect(top).toBeLessThan(700 + 500 + 3000);
+
+    scrollTo(scroller, 1000);
+    await frame();
+    const arrived = [...shown()].filter(([index]) => !mounted.includes(index));
+    expect(arrived.length).toBeGreaterThan(3);
+    for (const [index, isShown] of arrived) {
+      expect(first).toContain(index);
+      expect(isShown, `card ${index} shows its decoded picture in the frame that points it`).toBe(true);
+    }
+
+    // Scrolling up, the preloads go above the band.
+    scrollTo(scroller, 40_000);
+    await idle();
+    scrollTo(scroller, 39_900);
+    await frame();
+    preloaded.length = 0;
+    await idle();
+    expect(preloaded.length).toBeGreaterThan(10);
+    for (const i of preloaded)
+      expect((layout.cells[i]?.start ?? 0) + (layout.cells[i]?.size ?? 0)).toBeLessThanOrEqual(39_900 - 500);
+    for (const top of tops(preloaded)) expect(top).toBeGreaterThan(39_900 - 500 - 3000 - layout.tallest);
+  });
+
+  it('holds a bounded number of preloads over a long scroll and lets them all go when it leaves', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    let started = 0;
+    const setSrc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')?.set;
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (
+      this: HTMLImageElement,
+      v,
+    ) {
+      if (!this.isConnected) started++;
+      setSrc?.call(this, v);
+    });
+    const view = render(<MasonryGridViewWidget images={records(2000)} identityKey="t-kept" />);
+    const scroller = screen.getByTestId('masonry-scroller');
+    for (let top = 0; top <= 60_000; top += 1500) {
+      scrollTo(scroller, top);
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+    }
+    expect(started).toBeGreaterThan(400);
+    const released = vi.spyOn(HTMLImageElement.prototype, 'removeAttribute');
+    view.unmount();
+    const letGo = released.mock.contexts.filter((img) => !(img as HTMLImageElement).isConnected).length;
+    expect(letGo).toBeGreaterThan(0);
+    expect(letGo).toBeLessThanOrEqual(150);
+  });
+
+  it('reports every scroll offset and the scroll range to its owner', () => {
+    const onOffset = vi.fn();
+    const { container } = render(
+      <MasonryGridViewWidget images={records(30)} identityKey="t-offset" onOffset={onOffset} />,
+    );
+    const cells = Number.parseFloat(
+      (container.querySelector('.masonry-grid-view-track') as HTMLElement).style.height,
+    );
+    scrollTo(screen.getByTestId('masonry-scroller'), 321);
+    const [offset, range] = onOffset.mock.lastCall ?? [];
+    expect(offset).toBe(321);
+    expect(range).toBeCloseTo(Math.max(cells, 701) + 64 - 700);
   });
 
   it('opens the record of the card tapped, wherever the pool put it', async () => {

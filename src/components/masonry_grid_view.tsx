@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { placeholderHost } from '../config';
 import { ImageUtils, type JsonMap } from '../utils/image_utils';
 import { useScreenWidth } from '../utils/use_screen_width';
@@ -22,6 +22,8 @@ export interface MasonryGridViewWidgetProps {
   identityKey: string;
   /** The owner's last load failed: an empty list is then "not loaded", and a retry is offered. */
   loadFailed?: boolean;
+  /** Every scroll's offset and the scroll range, from the grid's own reading. */
+  onOffset?: (offset: number, maxOffset: number) => void;
 }
 
 const _lookAheadPx = 500;
@@ -46,7 +48,7 @@ function _easeOutCubic(t: number): number {
 }
 
 /** Scroll steps smaller than this move no card: the look-ahead covers them. */
-const _bandStep = 200;
+const _bandStep = 400;
 /** Within this of the top, pull-to-refresh is mounted. */
 const _nearTopPx = 200;
 
@@ -56,6 +58,8 @@ const _eagerCells = 3;
 const _trackTop = 8;
 /** Space the track adds around the cells: its top margin and the strip kept clear below the last row. */
 const _trackExtra = _trackTop + 56;
+/** How far past the look-ahead pictures are fetched and decoded in idle time. */
+const _preloadPx = 3000;
 /** Card elements the pool keeps: the band of a phone's viewport and its look-ahead, with room to spare. */
 const _poolSize = 60;
 
@@ -71,6 +75,7 @@ function GridState({
   onRefresh,
   identityKey,
   loadFailed,
+  onOffset,
   offsets,
 }: GridStateProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -83,7 +88,7 @@ function GridState({
   const screenWidth = useScreenWidth();
 
   // The trigger reads the inputs of the latest build, not those of the build that attached it.
-  const latest = useRef({ onLoadMore, hasMore, isLoading, identityKey, images, totalSize: 0 });
+  const latest = useRef({ onLoadMore, hasMore, isLoading, identityKey, images, onOffset, totalSize: 0 });
 
   useEffect(() => {
     mounted.current = true;
@@ -100,7 +105,7 @@ function GridState({
   const [nearTop, setNearTop] = useState(true);
   const nearTopNow = useRef(true);
   const [viewport, setViewport] = useState(0);
-  latest.current = { onLoadMore, hasMore, isLoading, identityKey, images, totalSize: layout.total };
+  latest.current = { onLoadMore, hasMore, isLoading, identityKey, images, onOffset, totalSize: layout.total };
 
   // The viewport's height is read when it changes, never inside the scroll handler. The observer reports it
   // after the frame's own layout; reading it at mount instead forced a whole first layout of the page.
@@ -110,7 +115,10 @@ function GridState({
     const take = (height: number) => {
       viewportHeight.current = height;
       pool.current?.setViewport(height);
-      setViewport(height);
+      // React builds again only when the viewport turns filled or unfilled, not on every frame of a resize
+      // (the banner's fold animates the grid's height).
+      const short = (h: number) => _trackTop + latest.current.totalSize < h;
+      setViewport((v) => (v > 0 && short(v) === short(height) ? v : height));
     };
     if (typeof ResizeObserver === 'undefined') {
       take(el.clientHeight);
@@ -147,6 +155,7 @@ function GridState({
     // The scroll range from the computed cell heights: reading scrollHeight here would force a layout.
     const view = viewportHeight.current;
     const maxExtent = Math.max(now.totalSize, view + 1) + _trackExtra - view;
+    now.onOffset?.(offset, maxExtent);
     if (offset >= maxExtent - _loadMoreDistance && now.hasMore === true && now.isLoading === false) {
       setTimeout(() => {
         const callback = latest.current.onLoadMore;
@@ -165,6 +174,7 @@ function GridState({
       bandStepPx: _bandStep,
       size: _poolSize,
       eagerCount: _eagerCells,
+      preloadPx: _preloadPx,
       sourceOf: (record) => pictureSourceOf(record, validateUrl),
     });
     pool.current = made;
@@ -180,7 +190,7 @@ function GridState({
   }, [layout, images]);
   // Cards that end above the viewport's bottom leave a blank band no scroll can reach: ask for the next page
   // at once. Not after a failed load, or a server that is down would be asked again and again.
-  const unfilled = hasImages && viewport > 0 && _trackTop + layout.total < viewport;
+  const unfilled = hasImages && viewport > 0 && _trackTop + layout.total < viewportHeight.current;
   useEffect(() => {
     if (!unfilled || hasMore !== true || isLoading !== false || loadFailed === true) return;
     const task = setTimeout(() => {
@@ -311,9 +321,10 @@ function GridState({
 
 /**
  * A new identity key builds a new grid state. Offsets are remembered per key for as long as this grid (and
- * so the page that owns it) lives; leaving the page forgets them.
+ * so the page that owns it) lives; leaving the page forgets them. A build of the owner with the same props
+ * (its banner folding as the feed scrolls) does not build the grid again.
  */
-export function MasonryGridViewWidget(props: MasonryGridViewWidgetProps) {
+export const MasonryGridViewWidget = memo(function MasonryGridViewWidget(props: MasonryGridViewWidgetProps) {
   const [offsets] = useState<OffsetMemory>(() => new Map());
   return <GridState key={props.identityKey} {...props} offsets={offsets} />;
-}
+});

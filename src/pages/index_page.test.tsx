@@ -2,23 +2,31 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../utils/request';
 
+/** What the grid reports of its scrolls: its offset and its scroll range. */
+let reportOffset: ((offset: number, maxOffset: number) => void) | undefined;
+
 vi.mock('../components/masonry_grid_view', () => ({
   MasonryGridViewWidget: ({
     images,
     identityKey,
     onLoadMore,
+    onOffset,
   }: {
     images: unknown[];
     identityKey: string;
     onLoadMore: () => void;
-  }) => (
-    <div data-testid="grid" data-key={identityKey}>
-      {images.length}
-      <button type="button" onClick={onLoadMore}>
-        more
-      </button>
-    </div>
-  ),
+    onOffset?: (offset: number, maxOffset: number) => void;
+  }) => {
+    reportOffset = onOffset;
+    return (
+      <div data-testid="grid" data-key={identityKey}>
+        {images.length}
+        <button type="button" onClick={onLoadMore}>
+          more
+        </button>
+      </div>
+    );
+  },
 }));
 
 const listPhoto = vi.fn<(params: Record<string, unknown>) => Promise<Envelope>>();
@@ -139,15 +147,9 @@ describe('IndexPage', () => {
     expect(screen.queryByLabelText('显示横幅')).toBeNull();
   });
 
-  /** Puts the grid's scroller at `top` of a feed `height` tall in a 500 high view, and reports the scroll. */
+  /** The grid reports a scroll to `top` of a feed `height` tall in a 500 high view. */
   function scrollFeed(top: number, height: number) {
-    const grid = screen.getByTestId('grid');
-    Object.defineProperties(grid, {
-      scrollTop: { configurable: true, value: top },
-      scrollHeight: { configurable: true, value: height },
-      clientHeight: { configurable: true, value: 500 },
-    });
-    fireEvent.scroll(grid);
+    act(() => reportOffset?.(top, height - 500));
   }
 
   it.each([

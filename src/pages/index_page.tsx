@@ -1,14 +1,6 @@
 import { IonHeader, IonIcon, IonModal } from '@ionic/react';
 import { closeCircle, pricetagsOutline, searchOutline, images as wallpaperIcon } from 'ionicons/icons';
-import {
-  type FormEvent,
-  type PointerEvent,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type FormEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../api/ai';
 import { CustomTabBar } from '../components/custom_tab_bar';
 import { MasonryGridViewWidget } from '../components/masonry_grid_view';
@@ -37,9 +29,9 @@ const _foldAt = 24;
 
 /**
  * Folds the banner while the feed is scrolled down and unfolds it at the top, so the grid gets the room.
- * Watches scrolls inside the page's body (the grid's scroller), not the header's own sideways tab strip.
+ * Fed the offset the grid has already read, so a scroll costs no layout read of its own.
  */
-function useFoldingBanner(root: RefObject<HTMLDivElement | null>): [boolean, () => void] {
+function useFoldingBanner(): [boolean, () => void, (offset: number, maxOffset: number) => void] {
   const [folded, setFolded] = useState(false);
   const foldedNow = useRef(false);
   const set = useCallback((value: boolean) => {
@@ -47,23 +39,15 @@ function useFoldingBanner(root: RefObject<HTMLDivElement | null>): [boolean, () 
     foldedNow.current = value;
     setFolded(value);
   }, []);
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const onScroll = (e: Event) => {
-      const scroller = e.target;
-      if (!(scroller instanceof HTMLElement) || scroller.closest('.index-page-header')) return;
-      const top = scroller.scrollTop;
+  const onOffset = useCallback(
+    (top: number, maxOffset: number) => {
       if (top <= 0) set(false);
-      else if (top > _foldAt && !foldedNow.current) {
-        // Only when the feed still scrolls once it has the banner's room; else it would spring back.
-        if (scroller.scrollHeight - scroller.clientHeight - _bannerHeight > _foldAt) set(true);
-      }
-    };
-    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    return () => el.removeEventListener('scroll', onScroll, { capture: true });
-  }, [root, set]);
-  return [folded, useCallback(() => set(false), [set])];
+      // Only when the feed still scrolls once it has the banner's room; else it would spring back.
+      else if (top > _foldAt && !foldedNow.current && maxOffset - _bannerHeight > _foldAt) set(true);
+    },
+    [set],
+  );
+  return [folded, useCallback(() => set(false), [set]), onOffset];
 }
 
 /** The home feed: banner, search with tags, category tabs and the picture grid. */
@@ -71,8 +55,7 @@ export function IndexPage(_props: IndexPageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   const [text, setText] = useState('');
   const [bannerVisible, setBannerVisible] = useState(true);
-  const pageRef = useRef<HTMLDivElement | null>(null);
-  const [bannerFolded, unfoldBanner] = useFoldingBanner(pageRef);
+  const [bannerFolded, unfoldBanner, onFeedOffset] = useFoldingBanner();
   const [tagsOpen, setTagsOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   // What the next request sends; updated before a reload starts, not on the next render.
@@ -140,7 +123,7 @@ export function IndexPage(_props: IndexPageProps) {
   };
 
   return (
-    <div className="index-page" ref={pageRef} onPointerDown={blurOnOutsideTap}>
+    <div className="index-page" onPointerDown={blurOnOutsideTap}>
       <IonHeader className="ion-no-border index-page-header">
         <div className="index-page-status" />
         <div
@@ -188,7 +171,11 @@ export function IndexPage(_props: IndexPageProps) {
           <CustomTabBar tabs={serverTabs} selectedIndex={currentTab} onChanged={onTabChanged} />
         </div>
       </IonHeader>
-      <MasonryGridViewWidget {...grid} identityKey={`photoGrid_${serverTabs[currentTab]?.label ?? ''}`} />
+      <MasonryGridViewWidget
+        {...grid}
+        identityKey={`photoGrid_${serverTabs[currentTab]?.label ?? ''}`}
+        onOffset={onFeedOffset}
+      />
       {!bannerVisible && (
         <button
           type="button"
