@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // A few tests build large fixtures (a 10,001-picture strip, every 3x3 board); on a loaded machine
+          // they pass the default 5 s bound without anything being wrong.
+          testTimeout: 30_000,
         },
       },
       {
@@ -20,6 +23,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
         },
       },
       {
