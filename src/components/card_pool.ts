@@ -1,9 +1,10 @@
-import { imageOutline } from 'ionicons/icons';
 import { debugLog } from '../platform/debug_log';
 import { type JsonMap, readString } from '../utils/image_utils';
-import { failureMessage } from '../utils/request';
+import { showBrokenPicture } from './broken_picture';
+import { LocalPictureUrls } from './local_picture_urls';
 import { cellsInBand, type GridLayout, gridGap, laneCount, type PlacedCell } from './masonry_layout';
-import { localCellPath, readCellPicture } from './open_record';
+import { localCellPath } from './open_record';
+import { PicturePreloads } from './picture_preloads';
 
 /** How a card's picture is found: a network address, or a saved copy read from its path. */
 export type PictureSource = { kind: 'url'; url: string } | { kind: 'local'; path: string };
@@ -65,17 +66,6 @@ function _setAttribute(el: Element, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-/** A picture fetched and decoded off screen; a card pointed at it shows it at once. */
-interface Preload {
-  img: HTMLImageElement;
-  state: 'loading' | 'ready' | 'failed';
-}
-
-/** Pictures held ahead of the cards; beyond this the oldest outside the preload band are let go. */
-const _preloadKept = 150;
-/** Preloads in flight at once, so their answers do not crowd one frame. */
-const _preloadParallel = 3;
-
 /**
  * The grid's cards as a fixed pool of elements. React renders the track once; scrolling only moves and
  * re-points existing cards (`transform`, `src`) in an animation frame, from the offset the scroll event
@@ -94,14 +84,11 @@ export class CardPool {
   private frame: number | null = null;
   private idle: IdleHandle | null = null;
   private disposed = false;
-  /** Object URLs of saved copies, per path (null: unreadable), released with the pool. */
-  private readonly localUrls = new Map<string, Promise<string | null>>();
-  private readonly madeUrls: string[] = [];
+  private readonly localUrls = new LocalPictureUrls();
   /** Cards whose picture has decoded, shown in the next frame with the other writes. */
   private readonly decoded = new Map<Slot, string>();
-  private readonly preloads = new Map<string, Preload>();
+  private readonly preloads = new PicturePreloads(() => this.preloadWhenIdle());
   private preloadTask: IdleHandle | null = null;
-  private preloading = 0;
   /** 1 while scrolling down, -1 up: the preloads go that way. */
   private direction = 1;
 
@@ -158,10 +145,8 @@ export class CardPool {
     this.revealTask = null;
     this.preloadTask?.cancel();
     this.preloadTask = null;
-    for (const p of this.preloads.values()) p.img.removeAttribute('src');
-    this.preloads.clear();
-    for (const url of this.madeUrls.splice(0)) URL.revokeObjectURL(url);
-    this.localUrls.clear();
+    this.preloads.dispose();
+    this.localUrls.dispose();
     for (const slot of this.slots) slot.card.remove();
     this.slots.length = 0;
     this.byIndex.clear();
@@ -210,7 +195,7 @@ export class CardPool {
   }
 
   private preloadWhenIdle(): void {
-    if (this.preloadTask || this.disposed || this.preloading >= _preloadParallel) return;
+    if (this.preloadTask || this.disposed || this.preloads.full) return;
     this.preloadTask = _whenIdle((deadline) => {
       this.preloadTask = null;
       this.preloadSome(deadline);
@@ -226,50 +211,26 @@ export class CardPool {
     const band = cellsInBand(this.layout, Math.min(near, far), Math.max(near, far));
     if (this.direction < 0) band.reverse();
     for (const cell of band) {
-      if (this.preloading >= _preloadParallel || (deadline && deadline.timeRemaining() < 2)) break;
+      if (this.preloads.full || (deadline && deadline.timeRemaining() < 2)) break;
       // A card that meets the mounted band loads by itself.
       if (this.direction > 0 ? cell.start < near : cell.start + cell.size > near) continue;
       const record = this.images[cell.index];
       if (!record) continue;
       const source = this.options.sourceOf(record);
       if (source.kind !== 'url' || this.preloads.has(source.url)) continue;
-      this.preload(source.url);
+      this.preloads.start(source.url);
     }
-    this.trimPreloads(band);
+    this.preloads.trim(() => this.urlsOf(band));
   }
 
-  private preload(url: string): void {
-    const img = new Image();
-    img.decoding = 'async';
-    const entry: Preload = { img, state: 'loading' };
-    this.preloads.set(url, entry);
-    this.preloading++;
-    img.src = url;
-    const done = (ok: boolean) => {
-      this.preloading--;
-      entry.state = ok ? 'ready' : 'failed';
-      this.preloadWhenIdle();
-    };
-    img.decode().then(
-      () => done(true),
-      () => done(false),
-    );
-  }
-
-  /** Keeps the preloads of the band and those still loading; the oldest others are let go. */
-  private trimPreloads(band: PlacedCell[]): void {
-    if (this.preloads.size <= _preloadKept) return;
-    const keep = new Set<string>();
-    for (const cell of band) {
+  private urlsOf(cells: readonly PlacedCell[]): Set<string> {
+    const urls = new Set<string>();
+    for (const cell of cells) {
       const record = this.images[cell.index];
       const source = record ? this.options.sourceOf(record) : null;
-      if (source?.kind === 'url') keep.add(source.url);
+      if (source?.kind === 'url') urls.add(source.url);
     }
-    for (const [url, p] of this.preloads) {
-      if (this.preloads.size <= _preloadKept) break;
-      if (keep.has(url) || p.state === 'loading') continue;
-      this.preloads.delete(url);
-    }
+    return urls;
   }
 
   /** Decoded pictures go up with the next band step, or in the first idle time when none comes. */
@@ -385,7 +346,7 @@ export class CardPool {
   private point(slot: Slot, source: string, src: string): void {
     slot.source = source;
     slot.img.hidden = false;
-    if (this.preloads.get(src)?.state === 'ready') {
+    if (this.preloads.isReady(src)) {
       slot.img.src = src;
       slot.img.classList.add('is-shown');
       return;
@@ -407,23 +368,7 @@ export class CardPool {
     slot.source = source;
     slot.img.removeAttribute('src');
     slot.img.hidden = true;
-    let url = this.localUrls.get(path);
-    if (!url) {
-      url = readCellPicture(path).then(
-        (blob) => {
-          if (this.disposed) return null;
-          const made = URL.createObjectURL(blob);
-          this.madeUrls.push(made);
-          return made;
-        },
-        (e: unknown) => {
-          debugLog('无法加载本地图片: ', `${path}, 错误: ${failureMessage(e)}`);
-          return null;
-        },
-      );
-      this.localUrls.set(path, url);
-    }
-    void url.then((made) => {
+    void this.localUrls.urlOf(path).then((made) => {
       if (slot.source !== source || this.disposed) return;
       if (made === null) this.showBroken(slot, '本地图片已删除');
       else this.point(slot, source, made);
@@ -437,30 +382,8 @@ export class CardPool {
     this.showBroken(slot, local ? '本地图片已删除' : '');
   }
 
-  /** The broken-picture stand-in, with its text; null takes it away. */
   private showBroken(slot: Slot, text: string | null): void {
-    if (text === null) {
-      if (slot.broken) slot.broken.hidden = true;
-      return;
-    }
-    slot.img.hidden = true;
-    if (!slot.broken) {
-      const broken = document.createElement('div');
-      broken.className = 'masonry-grid-view-placeholder masonry-grid-view-broken';
-      const icon = document.createElement('ion-icon') as HTMLElement & { icon?: string };
-      icon.icon = imageOutline;
-      icon.setAttribute('aria-hidden', 'true');
-      const span = document.createElement('span');
-      broken.append(icon, span);
-      slot.card.insertBefore(broken, slot.label);
-      slot.broken = broken;
-    }
-    slot.broken.hidden = false;
-    const span = slot.broken.querySelector('span');
-    if (span) {
-      span.textContent = text;
-      span.hidden = text === '';
-    }
+    slot.broken = showBrokenPicture(slot.card, slot.img, slot.label, slot.broken, text);
   }
 }
 
