@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/debug_log';
 import { type JsonMap, readString } from '../utils/image_utils';
+import { whenIdle } from '../utils/lazy_component';
 import { showBrokenPicture } from './broken_picture';
 import { LocalPictureUrls } from './local_picture_urls';
 import { cellsInBand, type GridLayout, gridGap, laneCount, type PlacedCell } from './masonry_layout';
@@ -51,15 +52,11 @@ const _laneLeft = Array.from(
 const _cardClass = 'masonry-grid-view-cell masonry-grid-view-card';
 const _spareClass = 'masonry-grid-view-spare';
 
-type IdleHandle = { cancel: () => void };
+type Cancel = () => void;
 
-function _whenIdle(run: (deadline: IdleDeadline | null) => void, timeoutMs = 2000): IdleHandle {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: timeoutMs });
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(() => run(null), 50);
-  return { cancel: () => clearTimeout(id) };
+/** Idle work of the pool; a short fallback where the browser has no idle callbacks. */
+function _whenIdle(run: (deadline: IdleDeadline | null) => void, timeoutMs = 2000): Cancel {
+  return whenIdle(run, timeoutMs, 50);
 }
 
 function _setAttribute(el: Element, name: string, value: string): void {
@@ -80,15 +77,15 @@ export class CardPool {
   private offset = 0;
   private band = 0;
   private viewport = 0;
-  private revealTask: IdleHandle | null = null;
+  private revealTask: Cancel | null = null;
   private frame: number | null = null;
-  private idle: IdleHandle | null = null;
+  private idle: Cancel | null = null;
   private disposed = false;
   private readonly localUrls = new LocalPictureUrls();
   /** Cards whose picture has decoded, shown in the next frame with the other writes. */
   private readonly decoded = new Map<Slot, string>();
   private readonly preloads = new PicturePreloads(() => this.preloadWhenIdle());
-  private preloadTask: IdleHandle | null = null;
+  private preloadTask: Cancel | null = null;
   /** 1 while scrolling down, -1 up: the preloads go that way. */
   private direction = 1;
 
@@ -139,11 +136,11 @@ export class CardPool {
     this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    this.idle?.cancel();
+    this.idle?.();
     this.idle = null;
-    this.revealTask?.cancel();
+    this.revealTask?.();
     this.revealTask = null;
-    this.preloadTask?.cancel();
+    this.preloadTask?.();
     this.preloadTask = null;
     this.preloads.dispose();
     this.localUrls.dispose();

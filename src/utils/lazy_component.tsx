@@ -46,13 +46,20 @@ export function lazyComponent<P extends object>(
   return Object.assign(Component, { preload: () => fetchCode().then(() => undefined) });
 }
 
-/** Runs `task` once the main thread is idle after the first screen (or after `timeoutMs` at the latest). */
-export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
+/**
+ * Runs `task` once the main thread is idle (or after `timeoutMs` at the latest), with the idle deadline
+ * where the browser gives one; where it has no idle callbacks, after `fallbackMs`. Answers a cancel.
+ */
+export function whenIdle(
+  task: (deadline: IdleDeadline | null) => void,
+  timeoutMs = 2000,
+  fallbackMs = 200,
+): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(task, { timeout: timeoutMs });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(task, 200);
+  const id = setTimeout(() => task(null), fallbackMs);
   return () => clearTimeout(id);
 }
 
